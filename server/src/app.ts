@@ -1,0 +1,32 @@
+import fastifyCookie from '@fastify/cookie'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import './http/types.js'
+import type { Db } from './db/sqlite.js'
+import { installErrorHandling } from './http/errors.js'
+import { installOriginGuard } from './http/origin.js'
+import { installSessions } from './http/session.js'
+import { routeGroups } from './routes/index.js'
+import type { Settings } from './settings.js'
+
+export interface AppDeps {
+  settings: Settings
+  db: Db
+  logger?: boolean
+}
+
+export async function buildApp({ settings, db, logger = true }: AppDeps): Promise<FastifyInstance> {
+  const app: FastifyInstance = Fastify({
+    // Cookies, bodies and query texts never reach the log.
+    logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
+  })
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  installErrorHandling(app)
+  await app.register(fastifyCookie)
+  installOriginGuard(app)
+  installSessions(app)
+  for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
+  return app
+}

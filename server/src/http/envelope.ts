@@ -1,0 +1,25 @@
+/** The JSON object every endpoint answers with, always over HTTP 200. */
+export interface Envelope<T = unknown> {
+  message: string
+  obj?: T
+}
+
+export function ok<T>(obj?: T): Envelope<T> {
+  return obj === undefined ? { message: 'ok' } : { message: 'ok', obj }
+}
+
+/** A refusal the app shows unchanged. Thrown from handlers and hooks, answered as an envelope. */
+export class Refusal extends Error {
+  constructor(readonly text: string) {
+    super(text)
+  }
+}
+
+export function refuse(text: string): never {
+  throw new Refusal(text)
+}
+
+export const NOT_SIGNED_IN = '用户未登录'
+export const NOT_CERTIFIED = '请先进行学生认证'
+export const SERVER_ERROR = '服务器异常'
+export const BAD_INPUT = '参数有误'

@@ -1,0 +1,23 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { BAD_INPUT, Refusal, SERVER_ERROR } from './envelope.js'
+
+export const NOT_FOUND = '接口不存在'
+export const TOO_LARGE = '文件过大'
+
+/** Refusals and bad input become envelopes; nothing internal ever reaches the answer. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ message: error.text })
+    if (error.validation || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+      || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+      || (error.statusCode === 400)) {
+      return reply.code(200).send({ message: BAD_INPUT })
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
+      return reply.code(200).send({ message: TOO_LARGE })
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(200).send({ message: SERVER_ERROR })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: NOT_FOUND }))
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { refuse } from './envelope.js'
+
+export const CROSS_SITE_REFUSAL = '非法请求'
+
+/** The two payment pages are the only /rest/ paths a browser may open as a page. */
+const PAGE_PATHS = new Set(['/rest/pay/payVipApp', '/rest/pay/payGiftApp', '/rest/pay/completeVip', '/rest/pay/completeGift'])
+
+export function isAllowedOrigin(request: FastifyRequest, origin: string): boolean {
+  return request.server.settings.allowedOrigins.includes(origin)
+}
+
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+/**
+ * Most actions are GET requests, so a cookie alone must not make them happen:
+ * only the app itself (same origin, or an allowed packaged-app origin) reaches /rest/.
+ */
+export function installOriginGuard(app: FastifyInstance): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (origin && isAllowedOrigin(request, origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Access-Control-Allow-Credentials', 'true')
+      reply.header('Vary', 'Origin')
+      if (request.method === 'OPTIONS') {
+        reply.header('Access-Control-Allow-Methods', 'GET, POST')
+        reply.header('Access-Control-Allow-Headers', 'Content-Type')
+        return reply.code(204).send()
+      }
+    }
+    const path = request.url.split('?')[0] ?? ''
+    if (!path.startsWith('/rest/')) return
+    const site = request.headers['sec-fetch-site']
+    const mode = request.headers['sec-fetch-mode']
+    const fromAllowedApp = origin !== undefined && isAllowedOrigin(request, origin)
+    if (PAGE_PATHS.has(path)) {
+      // Pages are opened by the app's own window, never posted to from elsewhere.
+      if (site === 'cross-site' && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)
+      return
+    }
+    if (mode === 'navigate') refuse(CROSS_SITE_REFUSAL)
+    if (site === 'cross-site' && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
+    if (origin !== undefined && origin !== ownOrigin(request) && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
+  })
+}

@@ -1,0 +1,104 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
+import { isAllowedOrigin } from './origin.js'
+
+export const SESSION_COOKIE = 'vsid'
+const DAY = 24 * 60 * 60 * 1000
+
+export function hashSessionId(id: string): string {
+  return createHash('sha256').update(id).digest('hex')
+}
+
+/** Loads the session and its user for every request that carries the cookie. */
+export function installSessions(app: FastifyInstance): void {
+  app.decorateRequest('session', null)
+  app.decorateRequest('user', null)
+  app.addHook('onRequest', async (request) => {
+    const id = request.cookies[SESSION_COOKIE]
+    if (!id || id.length > 128) return
+    const idHash = hashSessionId(id)
+    const row = await app.db.selectFrom('session').selectAll().where('idHash', '=', idHash).executeTakeFirst()
+    if (!row) return
+    const now = Date.now()
+    const { sessionIdleDays, sessionMaxDays } = app.settings
+    if (now - row.lastSeenAt > sessionIdleDays * DAY || now - row.createdAt > sessionMaxDays * DAY) {
+      await app.db.deleteFrom('session').where('idHash', '=', idHash).execute()
+      return
+    }
+    // Touch at most once a minute so reads stay reads.
+    if (now - row.lastSeenAt > 60_000) {
+      await app.db.updateTable('session').set({ lastSeenAt: now }).where('idHash', '=', idHash).execute()
+    }
+    request.session = { idHash, userId: row.userId }
+    if (row.userId !== null) {
+      request.user = (await app.db.selectFrom('user').selectAll().where('id', '=', row.userId).executeTakeFirst()) ?? null
+    }
+  })
+}
+
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+  const origin = request.headers.origin
+  const crossOrigin = origin !== undefined && isAllowedOrigin(request, origin) && !isOwnOrigin(request, origin)
+  const secure = crossOrigin || request.protocol === 'https'
+  reply.setCookie(SESSION_COOKIE, id, {
+    path: '/',
+    httpOnly: true,
+    secure,
+    sameSite: crossOrigin ? 'none' : 'lax',
+    maxAge: request.server.settings.sessionMaxDays * 24 * 60 * 60,
+  })
+}
+
+export function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
+  return origin === `${request.protocol}://${request.host}`
+}
+
+async function createSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Promise<string> {
+  const id = randomBytes(32).toString('base64url')
+  const idHash = hashSessionId(id)
+  const now = Date.now()
+  await request.server.db.insertInto('session').values({ idHash, userId, createdAt: now, lastSeenAt: now }).execute()
+  setSessionCookie(request, reply, id)
+  request.session = { idHash, userId }
+  return idHash
+}
+
+/** A visitor's session, made on demand: captchas are kept in it before anyone signs in. */
+export async function ensureSession(request: FastifyRequest, reply: FastifyReply): Promise<string> {
+  return request.session?.idHash ?? createSession(request, reply, null)
+}
+
+/** Signs the user in under a new session id; the old session, if any, is dropped. */
+export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  if (request.session) await request.server.db.deleteFrom('session').where('idHash', '=', request.session.idHash).execute()
+  await createSession(request, reply, userId)
+}
+
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.session) await request.server.db.deleteFrom('session').where('idHash', '=', request.session.idHash).execute()
+  request.session = null
+  request.user = null
+  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+}
+
+export async function endAllSessionsOf(app: FastifyInstance, userId: number): Promise<void> {
+  await app.db.deleteFrom('session').where('userId', '=', userId).execute()
+}
+
+/** Pre-handler for every endpoint that needs a signed-in user. */
+export async function requireUser(request: FastifyRequest): Promise<void> {
+  if (!request.user) refuse(NOT_SIGNED_IN)
+}
+
+/** Pre-handler for endpoints that need a certified student. */
+export async function requireCertified(request: FastifyRequest): Promise<void> {
+  if (!request.user) refuse(NOT_SIGNED_IN)
+  if (request.user.status === 1) refuse(NOT_CERTIFIED)
+}
+
+/** The signed-in user inside a handler guarded by `requireUser`. */
+export function currentUser(request: FastifyRequest) {
+  if (!request.user) refuse(NOT_SIGNED_IN)
+  return request.user
+}

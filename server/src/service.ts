@@ -1,0 +1,17 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.js'
+import { migrateToLatest } from './db/migrate.js'
+import { openSqlite } from './db/sqlite.js'
+import type { Settings } from './settings.js'
+
+/** Opens the data folder, brings the database up to date and builds the service. */
+export async function createService(settings: Settings, logger = true): Promise<FastifyInstance> {
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  const { db } = openSqlite(path.join(settings.dataDir, 'vellacor.db'))
+  await migrateToLatest(db)
+  const app = await buildApp({ settings, db, logger })
+  app.addHook('onClose', async () => db.destroy())
+  return app
+}

@@ -1,0 +1,108 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { createService } from '../service.js'
+import { loadSettings, type Settings } from '../settings.js'
+
+export const TEST_CAPTCHA = 'TEST'
+
+export interface Envelope<T = unknown> {
+  message: string
+  obj?: T
+}
+
+/** A client that keeps its own session cookie, as one phone would. */
+export class Client {
+  cookie = ''
+  constructor(readonly baseUrl: string) {}
+
+  async request<T = unknown>(method: string, path: string, init: { json?: unknown; form?: FormData; headers?: Record<string, string> } = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
+    const headers: Record<string, string> = { ...init.headers }
+    if (this.cookie) headers.cookie = this.cookie
+    let body: string | FormData | undefined
+    if (init.json !== undefined) {
+      headers['content-type'] = 'application/json'
+      body = JSON.stringify(init.json)
+    } else if (init.form) body = init.form
+    const response = await fetch(this.baseUrl + path, { method, headers, body, redirect: 'manual' })
+    const setCookie = response.headers.getSetCookie().find((c) => c.startsWith('vsid='))
+    if (setCookie) {
+      const value = setCookie.split(';')[0] ?? ''
+      this.cookie = value === 'vsid=' ? '' : value
+    }
+    const text = await response.text()
+    let parsed: Envelope<T>
+    try {
+      parsed = JSON.parse(text) as Envelope<T>
+    } catch {
+      parsed = { message: `<non-json ${response.status}>`, obj: text as T }
+    }
+    return { status: response.status, body: parsed, headers: response.headers }
+  }
+
+  get<T = unknown>(path: string, query: Record<string, string | number> = {}) {
+    const search = new URLSearchParams(Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))).toString()
+    return this.request<T>('GET', search ? `${path}?${search}` : path)
+  }
+
+  post<T = unknown>(path: string, json?: unknown) {
+    return this.request<T>('POST', path, json === undefined ? {} : { json })
+  }
+
+  upload<T = unknown>(path: string, form: FormData) {
+    return this.request<T>('POST', path, { form })
+  }
+
+  /** Registers (when needed) and signs in; the session cookie is kept by this client. */
+  async signUp(username: string, password = 'password123'): Promise<void> {
+    await this.post('/rest/user/register', { username, password, confirm: password, code: TEST_CAPTCHA })
+    await this.signIn(username, password)
+  }
+
+  async signIn(username: string, password = 'password123'): Promise<void> {
+    await this.get('/rest/user/getCode')
+    const answer = await this.post('/rest/user/login', { username, password, code: TEST_CAPTCHA })
+    if (answer.body.message !== 'ok') throw new Error(`sign-in of ${username} refused: ${answer.body.message}`)
+  }
+}
+
+export interface TestService {
+  app: FastifyInstance
+  baseUrl: string
+  settings: Settings
+  client(): Client
+  close(): Promise<void>
+}
+
+/** A service on a fresh temporary database and a free port. */
+export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-test-'))
+  const settings: Settings = {
+    ...loadSettings({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    scryptCost: 2 ** 10,
+    fixedCaptcha: TEST_CAPTCHA,
+    seedDemo: false,
+    appDir: '',
+    rateLimits: false,
+    ...overrides,
+  }
+  const app = await createService(settings, false)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseUrl = `http://127.0.0.1:${port}`
+  return {
+    app,
+    baseUrl,
+    settings,
+    client: () => new Client(baseUrl),
+    async close() {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

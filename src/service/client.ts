@@ -1,0 +1,58 @@
+import { isEnvelope, type Envelope } from './envelope'
+import { settings } from './settings'
+
+export type QueryValue = string | number | boolean | null | undefined
+export type Query = Record<string, QueryValue>
+
+/**
+ * The answer of one request: the envelope, or `null` after a transport failure
+ * (no connection, a status outside 200-299, a body that is no envelope).
+ * On `null` a screen shows nothing and changes nothing but its own busy flags.
+ */
+export type Outcome<T> = Envelope<T> | null
+
+function url(path: string, query?: Query): string {
+  const search = new URLSearchParams()
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== null && value !== undefined) search.append(key, String(value))
+  }
+  const text = search.toString()
+  return `${settings.serviceBaseAddress}${path}${text ? `?${text}` : ''}`
+}
+
+async function exchange<T>(input: string, init: RequestInit): Promise<Outcome<T>> {
+  try {
+    const response = await fetch(input, { credentials: 'include', ...init })
+    if (response.status < 200 || response.status > 299) return null
+    const body: unknown = await response.json()
+    return isEnvelope(body) ? (body as Envelope<T>) : null
+  } catch {
+    return null
+  }
+}
+
+export function get<T>(path: string, query?: Query): Promise<Outcome<T>> {
+  return exchange<T>(url(path, query), { method: 'GET' })
+}
+
+/** The whole form goes as JSON, every field included. */
+export function postJson<T>(path: string, form: object): Promise<Outcome<T>> {
+  return exchange<T>(url(path), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(form),
+  })
+}
+
+export type MultipartPart = [name: string, value: string | Blob]
+
+/** Parts go in the given order; the browser writes the multipart boundary. */
+export function postMultipart<T>(path: string, parts: MultipartPart[]): Promise<Outcome<T>> {
+  const form = new FormData()
+  for (const [name, value] of parts) form.append(name, value)
+  return exchange<T>(url(path), { method: 'POST', body: form })
+}
+
+export function postEmpty<T>(path: string): Promise<Outcome<T>> {
+  return exchange<T>(url(path), { method: 'POST' })
+}
