@@ -35,12 +35,17 @@ export function get<T>(path: string, query?: Query): Promise<Outcome<T>> {
   return exchange<T>(url(path, query), { method: 'GET' })
 }
 
+// JSON.stringify would drop fields the screen never filled; they go as null.
+function keepEmptyFields(_key: string, value: unknown): unknown {
+  return value === undefined ? null : value
+}
+
 /** The whole form goes as JSON, every field included. */
 export function postJson<T>(path: string, form: object): Promise<Outcome<T>> {
   return exchange<T>(url(path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(form),
+    body: JSON.stringify(form, keepEmptyFields),
   })
 }
 

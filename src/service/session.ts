@@ -1,0 +1,60 @@
+// The session checks and the certification gate. Screens call these and never
+// ask "/rest/user/getUserSession" on their own.
+import { closeAll, tip } from '../shell/layer'
+import { router } from '../shell/navigation'
+import { get } from './client'
+import { isOk } from './envelope'
+import { isCertified, type UserRecord } from './user'
+
+export const SESSION_PATH = '/rest/user/getUserSession'
+export const SIGN_IN_FIRST = '请先登录'
+export const CERTIFY_FIRST = '请先进行学生认证'
+
+/** silent: show nothing; tip: tip the refusal and stay; tipAndSignIn: tip it and go to "/login". */
+export type SessionVariant = 'silent' | 'tip' | 'tipAndSignIn'
+
+/** `failed` is a transport failure: nothing was shown and the caller changes nothing. */
+export type SessionResult = { kind: 'user'; user: UserRecord } | { kind: 'refused'; message: string } | { kind: 'failed' }
+
+function isUserRecord(value: unknown): value is UserRecord {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number'
+}
+
+async function askSession(): Promise<SessionResult> {
+  const envelope = await get<unknown>(SESSION_PATH)
+  if (envelope === null) return { kind: 'failed' }
+  if (!isOk(envelope)) return { kind: 'refused', message: envelope.message }
+  // An "ok" that carries no user means nobody is signed in.
+  return isUserRecord(envelope.obj) ? { kind: 'user', user: envelope.obj } : { kind: 'refused', message: SIGN_IN_FIRST }
+}
+
+export async function checkSession(variant: SessionVariant): Promise<SessionResult> {
+  const result = await askSession()
+  if (result.kind === 'refused' && variant !== 'silent') {
+    tip(result.message)
+    if (variant === 'tipAndSignIn') void router.push('/login')
+  }
+  return result
+}
+
+/**
+ * The gift sheet's check: a refusal, or an "ok" without a user, closes every
+ * layer, tips and goes to "/login". The caller opens the payment page only for
+ * `kind` 'user'.
+ */
+export async function checkSessionForGift(): Promise<SessionResult> {
+  const result = await askSession()
+  if (result.kind === 'refused') {
+    closeAll()
+    tip(result.message)
+    void router.push('/login')
+  }
+  return result
+}
+
+/** True when the user may go on; a user who is not certified gets a tip. */
+export function certificationGate(user: UserRecord): boolean {
+  if (isCertified(user)) return true
+  tip(CERTIFY_FIRST)
+  return false
+}
