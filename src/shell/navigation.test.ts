@@ -1,0 +1,205 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, onActivated, onDeactivated, ref } from 'vue'
+import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router'
+import App from './App.vue'
+import { chooseTransition, createNavigation, type Navigation } from './navigation'
+import * as scrollMemory from './scrollMemory'
+
+// The app's own table pulls in every screen; these tests bring their own small routes.
+vi.mock('./routes', () => ({ routes: [] }))
+
+describe('chooseTransition', () => {
+  it.each([
+    { hasIndex: true, isFirst: false, isBack: false, expected: 'slide-left' },
+    { hasIndex: false, isFirst: false, isBack: false, expected: '' },
+    { hasIndex: true, isFirst: false, isBack: true, expected: '' },
+    { hasIndex: false, isFirst: false, isBack: true, expected: '' },
+    { hasIndex: true, isFirst: true, isBack: false, expected: '' },
+  ])('index $hasIndex, first $isFirst, back $isBack -> "$expected"', ({ hasIndex, isFirst, isBack, expected }) => {
+    expect(chooseTransition({ hasIndex, isFirst }, isBack)).toBe(expected)
+  })
+})
+
+interface Visits {
+  created: number
+  shown: string[]
+  left: number
+}
+
+const visits: Record<string, Visits> = {}
+
+function screen(name: string) {
+  visits[name] = { created: 0, shown: [], left: 0 }
+  const record = visits[name]
+  return defineComponent({
+    name,
+    setup() {
+      const route = useRoute()
+      const count = ref(0)
+      record.created++
+      onActivated(() => record.shown.push(route.path))
+      onDeactivated(() => record.left++)
+      return () => h('div', { class: name }, [h('button', { onClick: () => count.value++ }, `${name}:${count.value}`)])
+    },
+  })
+}
+
+function testRoutes(): RouteRecordRaw[] {
+  return [
+    { path: '/', name: 'square', component: screen('square'), meta: { keep: true } },
+    { path: '/mine', name: 'mine', component: screen('mine') },
+    { path: '/notify', name: 'notify', component: screen('notify'), meta: { index: 1 } },
+    { path: '/talks/:talks', name: 'talks', component: screen('talks'), meta: { index: 1 } },
+    { path: '/user/:id', name: 'user', component: screen('user'), meta: { index: 1, keep: true } },
+  ]
+}
+
+let navigation: Navigation
+let wrapper: VueWrapper
+
+async function start(path: string): Promise<void> {
+  navigation = createNavigation(createMemoryHistory(), testRoutes())
+  void navigation.router.push(path)
+  await navigation.router.isReady()
+  wrapper = mount(App, { global: { plugins: [navigation] }, attachTo: document.body })
+  await flushPromises()
+}
+
+async function go(target: Parameters<Navigation['router']['push']>[0]): Promise<void> {
+  await navigation.router.push(target)
+  await flushPromises()
+}
+
+async function back(): Promise<void> {
+  navigation.goBack()
+  await flushPromises()
+}
+
+describe('navigation wiring', () => {
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => setTimeout(() => frame(0)))
+  })
+
+  afterEach(() => {
+    wrapper.unmount()
+    vi.unstubAllGlobals()
+    window.scrollTo(0, 0)
+  })
+
+  it('slides into a route with the index, never into one without, never on a back step', async () => {
+    await start('/mine')
+    expect(navigation.transitionName.value).toBe('')
+
+    await go('/notify')
+    expect(navigation.transitionName.value).toBe('slide-left')
+    await go({ name: 'talks', params: { talks: '9' } })
+    expect(navigation.transitionName.value).toBe('slide-left')
+
+    await back()
+    expect(navigation.router.currentRoute.value.path).toBe('/notify')
+    expect(navigation.transitionName.value).toBe('')
+
+    await go('/mine')
+    expect(navigation.transitionName.value).toBe('')
+    expect(wrapper.find('.mine').exists()).toBe(true)
+  })
+
+  it('a back step without history changes nothing, and the next forward step does not slide', async () => {
+    await start('/mine')
+    await back()
+    expect(navigation.router.currentRoute.value.path).toBe('/mine')
+    expect(navigation.isBack()).toBe(true)
+
+    await go('/notify')
+    expect(navigation.transitionName.value).toBe('')
+    expect(navigation.isBack()).toBe(false)
+    await go('/talks/1')
+    expect(navigation.transitionName.value).toBe('slide-left')
+  })
+
+  it('keeps a kept screen with its state, while another screen starts afresh', async () => {
+    await start('/')
+    await wrapper.find('.square button').trigger('click')
+    await wrapper.find('.square button').trigger('click')
+    await go('/mine')
+    await wrapper.find('.mine button').trigger('click')
+    expect(wrapper.find('.mine button').text()).toBe('mine:1')
+
+    await go('/')
+    expect(wrapper.find('.square button').text()).toBe('square:2')
+    expect(visits.square).toEqual({ created: 1, shown: ['/', '/'], left: 1 })
+
+    await go('/mine')
+    expect(wrapper.find('.mine button').text()).toBe('mine:0')
+    expect(visits.mine?.created).toBe(2)
+  })
+
+  it('shows the one user page again, with the new id, when another user is entered', async () => {
+    await start('/user/5')
+    await wrapper.find('.user button').trigger('click')
+    await go({ name: 'user', params: { id: '7' } })
+
+    expect(visits.user).toEqual({ created: 1, shown: ['/user/5', '/user/7'], left: 1 })
+    expect(navigation.transitionName.value).toBe('slide-left')
+    expect(wrapper.find('.user button').text()).toBe('user:1')
+    expect(wrapper.findAll('.user')).toHaveLength(1)
+  })
+
+  it('treats every target as absolute', async () => {
+    await start('/user/5')
+    await go('mine')
+    expect(navigation.router.currentRoute.value.path).toBe('/mine')
+    await go({ path: 'notify' })
+    expect(navigation.router.currentRoute.value.path).toBe('/notify')
+    expect(navigation.router.resolve('talks/3').path).toBe('/talks/3')
+  })
+
+  it('shows no screen for a path without a route', async () => {
+    await start('/mine')
+    await go('/nowhere')
+    expect(navigation.router.currentRoute.value.matched).toHaveLength(0)
+    expect(wrapper.find('.mine').exists()).toBe(false)
+    expect(wrapper.find('button').exists()).toBe(false)
+  })
+
+  it('creates a screen that is not kept anew for other parameters', async () => {
+    await start('/talks/1')
+    await wrapper.find('.talks button').trigger('click')
+    await go('/talks/2')
+    expect(visits.talks?.created).toBe(2)
+    expect(wrapper.find('.talks button').text()).toBe('talks:0')
+  })
+
+  it('does nothing for the shown route with the same parameters', async () => {
+    await start('/user/5')
+    await go('/mine')
+    await go('/user/5')
+    const shownBefore = [...(visits.user?.shown ?? [])]
+    navigation.transitionName.value = ''
+    window.scrollTo(0, 999)
+
+    await go({ name: 'user', params: { id: '5' } })
+    expect(navigation.transitionName.value).toBe('')
+    expect(visits.user?.shown).toEqual(shownBefore)
+    expect(visits.user?.left).toBe(1)
+
+    // Had the guard run, it would have stored 999 for "/user/5".
+    scrollMemory.get()
+    await new Promise((done) => setTimeout(done))
+    expect(window.scrollY).toBe(0)
+  })
+
+  it('saves the offset of the route being left under its full path', async () => {
+    await start('/user/5')
+    window.scrollTo(0, 700)
+    await go('/user/7')
+    window.scrollTo(0, 30)
+    await go('/mine')
+    await go('/user/5')
+
+    scrollMemory.get()
+    await new Promise((done) => setTimeout(done))
+    expect(window.scrollY).toBe(700)
+  })
+})

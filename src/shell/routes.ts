@@ -1,0 +1,22 @@
+import type { RouteRecordRaw } from 'vue-router'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Present on the routes that are entered with the slide; only presence matters. */
+    index?: 1
+    /** The screen lives on between visits; its component name must equal the route name. */
+    keep?: true
+  }
+}
+
+// No catch-all: a path without a route shows nothing.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', name: 'square', component: () => import('../posts/Square.vue'), meta: { keep: true } },
+  { path: '/event', name: 'event', component: () => import('../shell/Events.vue') },
+  { path: '/login', name: 'login', component: () => import('../accounts/Login.vue') },
+  { path: '/register', name: 'register', component: () => import('../accounts/Register.vue') },
+  { path: '/standard', name: 'standard', component: () => import('../accounts/Standard.vue') },
+  { path: '/agreement', name: 'agreement', component: () => import('../accounts/Agreement.vue') },
+  { path: '/privacy', name: 'privacy', component: () => import('../accounts/Privacy.vue') },
+  { path: '/forget', name: 'forget', component: () => import('../accounts/Forget.vue') },
+]
