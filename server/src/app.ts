@@ -2,9 +2,11 @@ import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/sqlite.js'
-import { installErrorHandling } from './http/errors.js'
+import { installAppFiles } from './http/appFiles.js'
+import { answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
+import { installMedia } from './media/plugin.js'
 import { routeGroups } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -19,6 +21,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     // Cookies, bodies and query texts never reach the log.
     logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
     trustProxy: false,
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
   })
   app.decorate('db', db)
@@ -27,6 +30,8 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(fastifyCookie)
   installOriginGuard(app)
   installSessions(app)
+  await installMedia(app)
   for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
+  await installAppFiles(app)
   return app
 }

@@ -1,6 +1,18 @@
+import { DEMO_ACCOUNTS } from './seed/accounts.js'
 import { createService } from './service.js'
-import { loadSettings } from './settings.js'
+import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.js'
 
 const settings = loadSettings()
 const app = await createService(settings)
 await app.listen({ host: settings.host, port: settings.port })
+
+const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`\nVellacor 已启动: http://${shownHost}:${settings.port}/`)
+if (settings.seedDemo) {
+  console.log('演示账号:')
+  for (const account of DEMO_ACCOUNTS) {
+    console.log(`  ${account.username.padEnd(4, '　')} ${account.stuId ?? '无学号    '}  ${account.role}`)
+  }
+  const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '见 DEMO_PASSWORD 设置'
+  console.log(`  密码: ${password}`)
+}

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openSqlite } from './db/sqlite.js'
+import { seedDemoData } from './seed/index.js'
 import type { Settings } from './settings.js'
 
 /** Opens the data folder, brings the database up to date and builds the service. */
@@ -11,6 +12,7 @@ export async function createService(settings: Settings, logger = true): Promise<
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const { db } = openSqlite(path.join(settings.dataDir, 'vellacor.db'))
   await migrateToLatest(db)
+  if (settings.seedDemo) await seedDemoData(db, settings)
   const app = await buildApp({ settings, db, logger })
   app.addHook('onClose', async () => db.destroy())
   return app

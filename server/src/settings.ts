@@ -17,11 +17,35 @@ export interface Settings {
   fixedCaptcha: string | null
   /** Seed demo data into an empty database. */
   seedDemo: boolean
+  /** Password of every demo account. */
+  demoPassword: string
   /** Built app to serve at "/"; empty when it is not served. */
   appDir: string
   /** Rate limits are switched off only by tests that stage many users. */
   rateLimits: boolean
+  /** Contest votes a day: members get more than other certified students. */
+  dailyVotes: number
+  memberDailyVotes: number
+  /** "version/os" pairs of app builds that may offer paid gifts. */
+  giftClients: string[]
+  /** The campus's time zone, which decides when a voting day begins. */
+  timeZone: string
+  /** "demo" or the path of a module that exports `createAcademicAdapter`. */
+  academicAdapter: string
+  /** How long a lookup in the academic system may take before the user is told to try later. */
+  academicTimeoutMs: number
+  /** 32 bytes, base64; seals bound academic passwords. Empty: a key generated into the data folder. */
+  eduSecretKey: string
+  /** "demo" or the path of a module that exports `createPaymentProvider`. */
+  paymentProvider: string
+  /** Academic password of every student of the demo roster. */
+  demoAcademicPassword: string
+  /** The newest app version; older apps are offered the update. */
+  latestAppVersion: string
 }
+
+/** The demo accounts' published password; a site that changes it keeps its own out of the console. */
+export const DEFAULT_DEMO_PASSWORD = 'vellacor2026'
 
 function number(value: string | undefined, fallback: number): number {
   if (value === undefined || value === '') return fallback
@@ -48,7 +72,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxDays: number(env.SESSION_MAX_DAYS, 180),
     fixedCaptcha: env.TEST_FIXED_CAPTCHA || null,
     seedDemo: env.SEED_DEMO !== '0',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     appDir: env.APP_DIR === undefined ? path.resolve(root, 'dist') : env.APP_DIR,
     rateLimits: env.RATE_LIMITS !== '0',
+    dailyVotes: number(env.DAILY_VOTES, 1),
+    memberDailyVotes: number(env.MEMBER_DAILY_VOTES, 3),
+    giftClients: list(env.GIFT_CLIENTS ?? '1.0.6/android'),
+    timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
+    academicAdapter: env.ACADEMIC_ADAPTER || 'demo',
+    academicTimeoutMs: number(env.ACADEMIC_TIMEOUT_MS, 8000),
+    eduSecretKey: env.EDU_SECRET_KEY ?? '',
+    paymentProvider: env.PAYMENT_PROVIDER || 'demo',
+    latestAppVersion: env.LATEST_APP_VERSION || '1.0.6',
+    demoAcademicPassword: env.DEMO_ACADEMIC_PASSWORD || 'edu2026',
   }
 }

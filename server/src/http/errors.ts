@@ -1,8 +1,13 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BAD_INPUT, Refusal, SERVER_ERROR } from './envelope.js'
 
 export const NOT_FOUND = '接口不存在'
 export const TOO_LARGE = '文件过大'
+
+/** Faults the router meets before any route runs (an undecodable path), answered like any bad input. */
+export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.code(200).send({ message: BAD_INPUT })
+}
 
 /** Refusals and bad input become envelopes; nothing internal ever reaches the answer. */
 export function installErrorHandling(app: FastifyInstance): void {

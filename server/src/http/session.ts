@@ -37,17 +37,20 @@ export function installSessions(app: FastifyInstance): void {
   })
 }
 
-function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+/** Same-site for the app served here; cross-site (and so Secure) for an allowed packaged-app origin. */
+function cookieOptions(request: FastifyRequest) {
   const origin = request.headers.origin
   const crossOrigin = origin !== undefined && isAllowedOrigin(request, origin) && !isOwnOrigin(request, origin)
-  const secure = crossOrigin || request.protocol === 'https'
-  reply.setCookie(SESSION_COOKIE, id, {
+  return {
     path: '/',
     httpOnly: true,
-    secure,
+    secure: crossOrigin || request.protocol === 'https',
     sameSite: crossOrigin ? 'none' : 'lax',
-    maxAge: request.server.settings.sessionMaxDays * 24 * 60 * 60,
-  })
+  } as const
+}
+
+function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+  reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(request), maxAge: request.server.settings.sessionMaxDays * 24 * 60 * 60 })
 }
 
 export function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
@@ -58,6 +61,11 @@ async function createSession(request: FastifyRequest, reply: FastifyReply, userI
   const id = randomBytes(32).toString('base64url')
   const idHash = hashSessionId(id)
   const now = Date.now()
+  const { sessionIdleDays, sessionMaxDays } = request.server.settings
+  // Sessions that were never presented again (visitors who fetched one captcha) would otherwise stay for good.
+  await request.server.db.deleteFrom('session')
+    .where((eb) => eb.or([eb('lastSeenAt', '<', now - sessionIdleDays * DAY), eb('createdAt', '<', now - sessionMaxDays * DAY)]))
+    .execute()
   await request.server.db.insertInto('session').values({ idHash, userId, createdAt: now, lastSeenAt: now }).execute()
   setSessionCookie(request, reply, id)
   request.session = { idHash, userId }
@@ -79,7 +87,7 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
   if (request.session) await request.server.db.deleteFrom('session').where('idHash', '=', request.session.idHash).execute()
   request.session = null
   request.user = null
-  reply.clearCookie(SESSION_COOKIE, { path: '/' })
+  reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
 }
 
 export async function endAllSessionsOf(app: FastifyInstance, userId: number): Promise<void> {

@@ -1,0 +1,36 @@
+import type { Db } from '../db/sqlite.js'
+import type { Settings } from '../settings.js'
+import { seedAccounts } from './accounts.js'
+import { seedCampus } from './campus.js'
+import { seedContest } from './contest.js'
+import { seedErrands } from './errands.js'
+import { seedPosts } from './posts.js'
+import { seedSocial } from './social.js'
+
+export interface SeedContext {
+  db: Db
+  settings: Settings
+}
+
+export type SeedStep = (context: SeedContext) => Promise<void>
+
+// In order: later steps find the demo accounts by name.
+const steps: SeedStep[] = [
+  seedAccounts,
+  seedCampus,
+  seedPosts,
+  seedSocial,
+  seedErrands,
+  seedContest,
+]
+
+/** Fills an empty database with the demo data; a database that has any user is left alone. Answers whether it seeded. */
+export async function seedDemoData(db: Db, settings: Settings): Promise<boolean> {
+  const anyUser = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
+  if (anyUser) return false
+  // All or nothing, so a failed step does not leave a half-seeded database that is never seeded again.
+  await db.transaction().execute(async (trx) => {
+    for (const step of steps) await step({ db: trx, settings })
+  })
+  return true
+}
