@@ -1,0 +1,77 @@
+import { addNotification } from './notifications.js'
+import type { User } from './schema.js'
+import type { Db } from './sqlite.js'
+
+/** The follow action label of a user page; empty where no action is offered. */
+export type WatchStr = '' | '关注' | '取消关注' | '互相关注'
+
+async function follows(db: Db, followerId: number, followeeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('follow')
+    .select('id')
+    .where('followerId', '=', followerId)
+    .where('followeeId', '=', followeeId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** How `viewerId` relates to `userId`: nobody signed in, or one's own page, offers no action. */
+export async function watchStrFor(db: Db, viewerId: number | null, userId: number): Promise<WatchStr> {
+  if (viewerId === null || viewerId === userId) return ''
+  if (!(await follows(db, viewerId, userId))) return '关注'
+  return (await follows(db, userId, viewerId)) ? '互相关注' : '取消关注'
+}
+
+/**
+ * Follows when not following yet, stops following otherwise; answers whether
+ * `followerId` follows afterwards. A new follow tells the followed user (kind 3).
+ */
+export async function toggleFollow(db: Db, followerId: number, followeeId: number): Promise<boolean> {
+  const toggle = async (trx: Db): Promise<boolean> => {
+    const removed = await trx
+      .deleteFrom('follow')
+      .where('followerId', '=', followerId)
+      .where('followeeId', '=', followeeId)
+      .executeTakeFirst()
+    if (removed.numDeletedRows > 0n) return false
+    await trx.insertInto('follow').values({ followerId, followeeId, createdAt: Date.now() }).execute()
+    await addNotification(trx, { userId: followeeId, emitUserId: followerId, kind: 3, talksId: null, content: '' })
+    return true
+  }
+  // The demo seed already runs inside a transaction.
+  return db.isTransaction ? toggle(db) : db.transaction().execute(toggle)
+}
+
+export async function followCounts(db: Db, userId: number): Promise<{ followedNum: number; followerNum: number }> {
+  const row = await db
+    .selectFrom('follow')
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere('followerId', '=', userId).as('followedNum'),
+      eb.fn.countAll<number>().filterWhere('followeeId', '=', userId).as('followerNum'),
+    ])
+    .where((eb) => eb.or([eb('followerId', '=', userId), eb('followeeId', '=', userId)]))
+    .executeTakeFirstOrThrow()
+  return { followedNum: Number(row.followedNum), followerNum: Number(row.followerNum) }
+}
+
+/** The users `userId` follows, most recently followed first. */
+export async function followedUsers(db: Db, userId: number): Promise<User[]> {
+  return db
+    .selectFrom('follow')
+    .innerJoin('user', 'user.id', 'follow.followeeId')
+    .selectAll('user')
+    .where('follow.followerId', '=', userId)
+    .orderBy('follow.id', 'desc')
+    .execute()
+}
+
+/** The users who follow `userId`, most recent first. */
+export async function followersOf(db: Db, userId: number): Promise<User[]> {
+  return db
+    .selectFrom('follow')
+    .innerJoin('user', 'user.id', 'follow.followerId')
+    .selectAll('user')
+    .where('follow.followeeId', '=', userId)
+    .orderBy('follow.id', 'desc')
+    .execute()
+}

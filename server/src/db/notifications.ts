@@ -1,0 +1,96 @@
+import type { Selectable } from 'kysely'
+import type { NotificationTable } from './schema.js'
+import type { Db } from './sqlite.js'
+import { toUserRecord, type UserRecord } from './users.js'
+
+/** 1 comment on a post, 2 reply to a comment, 3 follow, 4 operator's answer, 5 notice. */
+export type NotificationKind = 1 | 2 | 3 | 4 | 5
+
+export interface NewNotification {
+  /** The user who receives it. */
+  userId: number
+  /** Who caused it; null for the operator's kinds 4 and 5. */
+  emitUserId: number | null
+  kind: NotificationKind
+  talksId: number | null
+  commentId?: number | null
+  /** The comment, reply, answer or notice text. */
+  content: string
+}
+
+export interface NotificationRecord {
+  id: number
+  type: number
+  emitUserId: number
+  onTalksId: number
+  remark: string
+  isRead: number
+}
+
+export interface NotificationEntry {
+  notify: NotificationRecord
+  emitUser: UserRecord | null
+}
+
+type NotificationRow = Selectable<NotificationTable>
+
+export async function addNotification(db: Db, notification: NewNotification): Promise<void> {
+  // Nobody is told about their own comment, reply or follow.
+  if (notification.emitUserId === notification.userId) return
+  await db
+    .insertInto('notification')
+    .values({
+      userId: notification.userId,
+      emitUserId: notification.emitUserId,
+      type: notification.kind,
+      talksId: notification.talksId,
+      commentId: notification.commentId ?? null,
+      remark: notification.content,
+      isRead: 0,
+      createdAt: Date.now(),
+    })
+    .execute()
+}
+
+/** A deleted post takes the notifications about it along. */
+export async function deleteNotificationsOfTalks(db: Db, talksId: number): Promise<void> {
+  await db.deleteFrom('notification').where('talksId', '=', talksId).execute()
+}
+
+async function toEntries(db: Db, rows: NotificationRow[]): Promise<NotificationEntry[]> {
+  const emitterIds = [...new Set(rows.map((row) => row.emitUserId).filter((id): id is number => id !== null))]
+  const emitters = emitterIds.length === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', emitterIds).execute()
+  const byId = new Map(emitters.map((user) => [user.id, toUserRecord(user)]))
+  return rows.map((row) => ({
+    notify: {
+      id: row.id,
+      type: row.type,
+      emitUserId: row.emitUserId ?? 0,
+      onTalksId: row.talksId ?? 0,
+      remark: row.remark,
+      isRead: row.isRead,
+    },
+    emitUser: row.emitUserId === null ? null : (byId.get(row.emitUserId) ?? null),
+  }))
+}
+
+/** The user's notifications, newest first; only the unread ones when asked. */
+export async function listNotifications(db: Db, userId: number, { unreadOnly }: { unreadOnly: boolean }): Promise<NotificationEntry[]> {
+  let query = db.selectFrom('notification').selectAll().where('userId', '=', userId)
+  if (unreadOnly) query = query.where('isRead', '=', 0)
+  return toEntries(db, await query.orderBy('id', 'desc').execute())
+}
+
+/** Marks one of the user's own notifications read; false when the user has no such notification. */
+export async function markRead(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db.updateTable('notification').set({ isRead: 1 }).where('id', '=', id).where('userId', '=', userId).executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+export async function markAllRead(db: Db, userId: number): Promise<void> {
+  await db.updateTable('notification').set({ isRead: 1 }).where('userId', '=', userId).where('isRead', '=', 0).execute()
+}
+
+export async function deleteAllNotifications(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('notification').where('userId', '=', userId).execute()
+}

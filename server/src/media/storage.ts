@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Settings } from '../settings.js'
+
+export type MediaKind = 'img' | 'video'
+
+export interface MediaDirs {
+  img: string
+  video: string
+  /** Uploads wait here until checked; outside the served folders, on the same disk. */
+  incoming: string
+}
+
+/** The fixed pictures that ship with the service, served at "/media/<file name>". */
+export const FIXED_MEDIA_DIR = fileURLToPath(new URL('../../assets/media/', import.meta.url))
+
+export function mediaDirs(settings: Settings): MediaDirs {
+  return {
+    img: path.join(settings.dataDir, 'media', 'img'),
+    video: path.join(settings.dataDir, 'media', 'video'),
+    incoming: path.join(settings.dataDir, 'incoming'),
+  }
+}
+
+export function ensureMediaDirs(settings: Settings): MediaDirs {
+  const dirs = mediaDirs(settings)
+  for (const dir of Object.values(dirs)) fs.mkdirSync(dir, { recursive: true })
+  return dirs
+}
+
+/** Unguessable, so a stored file is reached only through the post or profile that names it. */
+export function randomFileName(extension: string): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`
+}
+
+export function mediaUrl(kind: MediaKind, fileName: string): string {
+  return `/media/${kind}/${fileName}`
+}

@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { ensureMediaDirs, mediaUrl, randomFileName } from '../media/storage.js'
+import type { SeedContext } from './index.js'
+
+/** Demo pictures and the demo video, drawn by scripts/make-media.ts. */
+const DEMO_DIR = fileURLToPath(new URL('../../assets/demo/', import.meta.url))
+
+export const DEMO_PICTURE_COUNT = 12
+
+function demoPictureFile(index: number): string {
+  const number = (((index % DEMO_PICTURE_COUNT) + DEMO_PICTURE_COUNT) % DEMO_PICTURE_COUNT) + 1
+  return path.join(DEMO_DIR, `campus-${String(number).padStart(2, '0')}.jpg`)
+}
+
+const DEMO_VIDEO_FILE = path.join(DEMO_DIR, 'campus.mp4')
+
+async function place({ settings }: Pick<SeedContext, 'settings'>, source: string, kind: 'img' | 'video'): Promise<string> {
+  const dirs = ensureMediaDirs(settings)
+  const name = randomFileName(path.extname(source).slice(1))
+  await fs.promises.copyFile(source, path.join(kind === 'img' ? dirs.img : dirs.video, name))
+  return mediaUrl(kind, name)
+}
+
+/** Stores one of the demo campus pictures (any index, taken round the set) as an upload; answers its address. */
+export function demoPicture(context: Pick<SeedContext, 'settings'>, index: number): Promise<string> {
+  return place(context, demoPictureFile(index), 'img')
+}
+
+/** Stores the short demo video as an upload; answers its address. */
+export function demoVideo(context: Pick<SeedContext, 'settings'>): Promise<string> {
+  return place(context, DEMO_VIDEO_FILE, 'video')
+}
