@@ -1,0 +1,176 @@
+import { randomBytes } from 'node:crypto'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { expect, type BrowserContext, type Page } from '@playwright/test'
+import type { Envelope } from '../src/service/envelope'
+import type { UserRecord, UserStatus } from '../src/service/user'
+import { FIXED_CAPTCHA, serviceBaseUrl, serviceDataDir } from './env'
+
+export { FIXED_CAPTCHA, serviceBaseUrl }
+
+export const DEFAULT_PASSWORD = 'secret2026'
+export const SESSION_COOKIE = 'vsid'
+
+const MAX_NAME_LENGTH = 20
+
+/** A user name no other test of any run has taken: prefix, time and randomness, at most 20 characters. */
+export function uniqueName(prefix = 'u'): string {
+  const time = Date.now().toString(36).slice(-6)
+  const random = randomBytes(4).readUInt32BE(0).toString(36).padStart(7, '0')
+  return `${prefix.slice(0, MAX_NAME_LENGTH - time.length - random.length)}${time}${random}`
+}
+
+type Query = Record<string, string | number | null | undefined>
+
+/**
+ * Another student, acting through the REST endpoints with a cookie jar of its own,
+ * so a browser test can stage what other people do.
+ */
+export class Student {
+  readonly cookies = new Map<string, string>()
+  private record: UserRecord | null = null
+
+  constructor(
+    readonly username: string = uniqueName(),
+    readonly password: string = DEFAULT_PASSWORD,
+  ) {}
+
+  /** One exchange; anything but an envelope is a fault of the test setup, so it throws. */
+  async send<T>(method: 'GET' | 'POST', pathName: string, options: { query?: Query; json?: unknown } = {}): Promise<Envelope<T>> {
+    const base = serviceBaseUrl()
+    const search = new URLSearchParams()
+    for (const [key, value] of Object.entries(options.query ?? {})) {
+      if (value !== null && value !== undefined) search.append(key, String(value))
+    }
+    const headers: Record<string, string> = { origin: base }
+    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ')
+    if (options.json !== undefined) headers['content-type'] = 'application/json'
+    const query = search.toString()
+    const response = await fetch(`${base}${pathName}${query ? `?${query}` : ''}`, {
+      method,
+      headers,
+      body: options.json === undefined ? undefined : JSON.stringify(options.json),
+    })
+    this.keepCookies(response.headers.getSetCookie())
+    const text = await response.text()
+    if (!response.ok) throw new Error(`${method} ${pathName} answered HTTP ${response.status}: ${text.slice(0, 200)}`)
+    const body = JSON.parse(text) as Envelope<T>
+    if (typeof body.message !== 'string') throw new Error(`${method} ${pathName} answered no envelope: ${text.slice(0, 200)}`)
+    return body
+  }
+
+  get<T>(pathName: string, query?: Query): Promise<Envelope<T>> {
+    return this.send<T>('GET', pathName, { query })
+  }
+
+  post<T>(pathName: string, json: unknown): Promise<Envelope<T>> {
+    return this.send<T>('POST', pathName, { json })
+  }
+
+  /** The payload of an accepted request; a refusal throws with the service's text. */
+  async expectOk<T>(answer: Promise<Envelope<T>>, what: string): Promise<T> {
+    const envelope = await answer
+    if (envelope.message !== 'ok') throw new Error(`${what} of ${this.username} refused: ${envelope.message}`)
+    return envelope.obj as T
+  }
+
+  async register(): Promise<this> {
+    await this.expectOk(this.post('/rest/user/register', { username: this.username, password: this.password, confirm: this.password }), 'registration')
+    return this
+  }
+
+  async signIn(): Promise<this> {
+    await this.expectOk(this.post('/rest/user/login', { username: this.username, password: this.password }), 'sign-in')
+    this.record = null
+    return this
+  }
+
+  /** Registers and signs in. */
+  async signUp(): Promise<this> {
+    await this.register()
+    return this.signIn()
+  }
+
+  /** The user record as the service hands it out now. */
+  async me(): Promise<UserRecord> {
+    this.record = await this.expectOk(this.get<UserRecord>('/rest/user/getUserSession'), 'session check')
+    return this.record
+  }
+
+  async id(): Promise<number> {
+    return (this.record ?? (await this.me())).id
+  }
+
+  /** Publishes a post without a file (1 square, 2 wall, 3 second-hand) and answers its id. */
+  async publish(content: string, classify: 1 | 2 | 3 = 1, anonymous = false): Promise<number> {
+    const form: Record<string, unknown> = { content, imgBase64: null, file: null, classify, videoSource: null }
+    if (anonymous) form.anonymous = 1
+    await this.expectOk(this.post('/rest/talks/postTalks', form), 'post')
+    const page = await this.expectOk(this.get<{ talksVos: { talks: { id: number } }[] }>('/rest/talks/getUserTalks', { userId: await this.id() }), 'own posts')
+    const ids = page.talksVos.map((item) => item.talks.id)
+    if (ids.length === 0) throw new Error(`the post of ${this.username} is not among its posts`)
+    return Math.max(...ids)
+  }
+
+  /** Comments on a post, or replies to the comment `parentId`; answers the new comment's id. */
+  async comment(talksId: number, content: string, parentId: number | null = null): Promise<number> {
+    const obj = await this.expectOk(this.post<number | { id: number }>('/rest/comment/comment', { talksId, commentId: null, content, parentId }), 'comment')
+    return typeof obj === 'number' ? obj : obj.id
+  }
+
+  async like(talksId: number): Promise<void> {
+    await this.expectOk(this.get('/rest/talks/like', { talksId }), 'like')
+  }
+
+  /** Follows a user not followed yet, or stops following one who is; answers the service's text. */
+  async toggleFollow(userId: number): Promise<string> {
+    return this.expectOk(this.get<string>('/rest/user/watch', { userId }), 'follow')
+  }
+
+  /** Sets what no endpoint lets a user set alone: certification, membership, the blue mark. */
+  setStatus(status: UserStatus): void {
+    setUserStatus(this.username, status)
+  }
+
+  private keepCookies(setCookies: string[]): void {
+    for (const line of setCookies) {
+      const [pair = '', ...attributes] = line.split(';')
+      const cut = pair.indexOf('=')
+      if (cut < 1) continue
+      const name = pair.slice(0, cut).trim()
+      const value = pair.slice(cut + 1).trim()
+      const expired = attributes.some((attribute) => /^\s*max-age=0\s*$/i.test(attribute) || /^\s*expires=thu, 01 jan 1970/i.test(attribute))
+      if (value === '' || expired) this.cookies.delete(name)
+      else this.cookies.set(name, value)
+    }
+  }
+}
+
+/** Changes a user's status in the running service's database. */
+export function setUserStatus(username: string, status: UserStatus): void {
+  const db = new BetterSqlite3(path.join(serviceDataDir(), 'vellacor.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const changed = db.prepare('UPDATE user SET status = ? WHERE username = ?').run(status, username).changes
+    if (changed !== 1) throw new Error(`no user named ${username}`)
+  } finally {
+    db.close()
+  }
+}
+
+/** Signs a user in through the sign-in screen, as a person would, and waits for the square. */
+export async function signInThroughUi(page: Page, username: string, password: string = DEFAULT_PASSWORD): Promise<void> {
+  await page.goto('/#/login')
+  await page.getByPlaceholder('请输入用户名/学号').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/$/)
+}
+
+/** Gives the browser the session of a student signed in through the service: quicker than the screen. */
+export async function useSessionOf(context: BrowserContext, student: Student): Promise<void> {
+  const value = student.cookies.get(SESSION_COOKIE)
+  if (!value) throw new Error(`${student.username} is not signed in`)
+  await context.addCookies([{ name: SESSION_COOKIE, value, url: serviceBaseUrl(), httpOnly: true, sameSite: 'Lax' }])
+}
