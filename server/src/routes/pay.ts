@@ -1,0 +1,66 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { extendMembership, membershipDay } from '../db/membership.js'
+import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
+import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, refuse } from '../http/envelope.js'
+import { currentUser, requireUser } from '../http/session.js'
+import { acceptFormPosts, BACK_TO_APP, html, pageErrorHandler, renderPage, renderStatePage, sendPage } from '../pay/page.js'
+import { completeOrder, createOrder, takePaymentReport } from '../pay/provider.js'
+
+export const VIP_PRICE_CENTS = 499
+export const VIP_MONTHS = 3
+export const NOT_OWN_ACCOUNT = '只能为自己的账号充值'
+export const ORDER_UNKNOWN = '订单不存在'
+export const PAYMENT_NOT_CONFIRMED = '支付未完成，请重试'
+
+const PERKS = ['广场红色昵称显示', '广场红V图标', '投票类活动每日可投票数+2', '不限次的修改用户名', '表达您的喜欢']
+
+const pay: FastifyPluginAsync = async (app) => {
+  acceptFormPosts(app)
+
+  app.get<{ Querystring: { id: number } }>('/pay/payVipApp', {
+    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    errorHandler: pageErrorHandler,
+  }, async (request, reply) => {
+    const user = request.user
+    if (!user) refuse(NOT_SIGNED_IN)
+    if (user.id !== request.query.id) refuse(NOT_OWN_ACCOUNT)
+    if (user.status === STATUS_NOT_CERTIFIED) refuse(NOT_CERTIFIED)
+    const order = await createOrder(app, { userId: user.id, kind: 'vip', amountCents: VIP_PRICE_CENTS, subject: '会员三个月' })
+    const runningUntil = user.deadlineTime !== null && user.deadlineTime > Date.now() ? membershipDay(user.deadlineTime) : ''
+    return sendPage(reply, renderPage('会员充值', html`<div class="card">
+<div class="head"><h1>会员充值</h1><p>${user.username}${runningUntil ? `，会员有效期至 ${runningUntil}` : ''}</p></div>
+<div class="body"><div class="price">¥${(order.amountCents / 100).toFixed(2)} <small>/ 三个月</small></div>
+<ul>${PERKS.map((perk) => html`<li>${perk}</li>`)}</ul>
+<form method="post" action="/rest/pay/completeVip"><input type="hidden" name="orderNo" value="${order.orderNo}">
+<button type="submit">${runningUntil ? '确认续费' : '确认充值'}</button></form>
+<p class="note">演示支付：不会产生真实扣款。${runningUntil ? '续费从当前到期日起顺延三个月。' : ''}</p>
+${BACK_TO_APP}</div></div>`))
+  })
+
+  app.post<{ Body: { orderNo: string } }>('/pay/completeVip', {
+    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
+    errorHandler: pageErrorHandler,
+  }, async (request, reply) => {
+    const user = request.user
+    if (!user) refuse(NOT_SIGNED_IN)
+    const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'vip' },
+      (trx, order) => extendMembership(trx, order.userId, VIP_MONTHS).then(() => undefined))
+    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
+    const member = await findUserById(app.db, user.id)
+    const ends = member?.deadlineTime ? membershipDay(member.deadlineTime) : ''
+    return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`))
+  })
+
+  app.get('/pay/getVipPayStatus', {
+    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    preHandler: requireUser,
+  }, async (request) => {
+    const user = currentUser(request)
+    const payment = await takePaymentReport(app, user.id, 'vip')
+    if (!payment || user.deadlineTime === null) return ok('')
+    return ok(`会员充值成功，有效期至 ${membershipDay(user.deadlineTime)}`)
+  })
+}
+
+export default pay
