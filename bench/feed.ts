@@ -1,0 +1,212 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import Fastify from 'fastify'
+import { sql } from 'kysely'
+import { searchPostIds } from '../server/src/db/sqliteSearch.js'
+import { feedPage } from '../server/src/db/talks.js'
+import { createService } from '../server/src/service.js'
+import { loadSettings } from '../server/src/settings.js'
+import type { BenchModule, BenchRow } from './run.js'
+
+const POSTS = 1_000_000
+const USERS = 2_000
+const DEEP_PAGE = 10_000
+const PAGE = 10
+const LOAD_SECONDS = 5
+const CONCURRENCY = 32
+/** Planted in a handful of posts only, so a scan has to read most of the table to fill a page. */
+const RARE_WORD = '羽毛球'
+const RARE_COUNT = 20
+/** Common enough that a scan fills a page quickly: the everyday two-character search. */
+const COMMON_PAIR = '食堂'
+const RARE_PAIR = '羽毛'
+
+// Campus words without the characters of the planted word.
+const WORDS = [
+  '食堂', '图书馆', '自习室', '期末', '考试', '高数', '大物', '线代', '英语', '六级', '四级', '社团', '招新', '宿舍', '室友', '快递',
+  '外卖', '操场', '篮球', '足球', '跑步', '打卡', '早八', '选课', '老师', '辅导员', '作业', '实验', '报告', '论文', '答辩', '毕业',
+  '实习', '考研', '保研', '奖学金', '二手', '出售', '求购', '自行车', '台灯', '教材', '九成新', '包邮', '自提', '今天', '明天', '周末',
+  '晚上', '下午', '早上', '好累', '开心', '感谢', '求助', '失物', '招领', '校园卡', '雨伞', '耳机', '充电宝', '电脑', '手机', '奶茶',
+  '麻辣烫', '烧烤', '火锅', '水果', '超市', '北门', '南门', '东区', '西区', '一教', '二教', '三楼', '靠窗', '排队', '阿姨', '学长',
+  '学姐', '学弟', '学妹', '新生', '军训', '晚会', '电影', '音乐节', '表白', '暗恋', '喜欢', '有人', '一起', '吗', '吧', '啊', '的',
+  '了', '在', '是', '我', '你', '他', '她', '我们', '大家', '真的', '太', '好', '不', '有没有', '想', '去', '来', '看', 'iPad', 'AirPods',
+  '100元', '50%', '，', '。', '！', '？', '~', ' ',
+]
+
+function random(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function fill(file: string): { seconds: number } {
+  const started = performance.now()
+  const raw = new BetterSqlite3(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = OFF')
+  const next = random(2026)
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!
+  const now = Date.now()
+  raw.transaction(() => {
+    const user = raw.prepare('INSERT INTO user (id, username, passwordHash, status, createdAt) VALUES (?, ?, ?, 2, ?)')
+    for (let id = 1; id <= USERS; id++) user.run(id, `student${id}`, 'x', now)
+    const post = raw.prepare('INSERT INTO talks (id, userId, content, remark, classify, anonymous, flow, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?, ?)')
+    const rareEvery = Math.floor(POSTS / RARE_COUNT)
+    for (let id = 1; id <= POSTS; id++) {
+      const words: string[] = []
+      const length = 6 + Math.floor(next() * 14)
+      for (let index = 0; index < length; index++) words.push(pick(WORDS))
+      if (id % rareEvery === rareEvery / 2) words.splice(Math.floor(length / 2), 0, RARE_WORD)
+      const classify = 1 + Math.floor(next() * 3)
+      const anonymous = classify === 2 && next() < 0.3 ? 1 : 0
+      // A year of posts, oldest first, so ids follow time.
+      post.run(id, 1 + Math.floor(next() * USERS), words.join(''), classify, anonymous, Math.floor(next() * 200), now - (POSTS - id) * 31_000)
+    }
+    // Likes and comments at fixed steps, so every page of ten carries the same load at any depth.
+    const like = raw.prepare('INSERT INTO talksLike (talksId, userId, createdAt) VALUES (?, ?, ?)')
+    const comment = raw.prepare('INSERT INTO comment (talksId, userId, parentId, replyToUserId, content, createdAt) VALUES (?, ?, NULL, NULL, ?, ?)')
+    for (let id = 1; id <= POSTS; id++) {
+      if (id % 4 === 0) like.run(id, 1 + (id % USERS), now)
+      if (id % 5 === 0) comment.run(id, 1 + ((id * 7) % USERS), `${pick(WORDS)}${pick(WORDS)}`, now)
+    }
+  })()
+  raw.close()
+  return { seconds: (performance.now() - started) / 1000 }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]!
+}
+
+/** Median milliseconds of each task, the tasks taking turns so drift hits both alike. */
+async function timeAlternately(tasks: (() => Promise<unknown> | unknown)[], rounds: number): Promise<number[]> {
+  const samples = tasks.map(() => [] as number[])
+  for (const task of tasks) for (let warm = 0; warm < 20; warm++) await task()
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, task] of tasks.entries()) {
+      const started = performance.now()
+      await task()
+      samples[index]!.push(performance.now() - started)
+    }
+  }
+  return samples.map(median)
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+
+function get(port: number, url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: url, agent }, (response) => {
+      let bytes = 0
+      response.on('data', (chunk: Buffer) => (bytes += chunk.length))
+      response.on('end', () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(`HTTP ${response.statusCode}`))))
+    })
+    request.on('error', reject)
+  })
+}
+
+/** Requests per second of a bounded loop of concurrent requests to 127.0.0.1. */
+async function throughput(port: number, url: string): Promise<number> {
+  for (let warm = 0; warm < 200; warm++) await get(port, url)
+  const until = performance.now() + LOAD_SECONDS * 1000
+  let done = 0
+  const worker = async () => {
+    while (performance.now() < until) {
+      await get(port, url)
+      done++
+    }
+  }
+  const started = performance.now()
+  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
+  return done / ((performance.now() - started) / 1000)
+}
+
+function portOf(server: http.Server): number {
+  const address = server.address()
+  if (!address || typeof address === 'string') throw new Error('no port')
+  return address.port
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`
+const perSecond = (value: number) => `${Math.round(value)} req/s`
+
+async function run(): Promise<BenchRow[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-'))
+  const settings = { ...loadSettings({}), dataDir, host: '127.0.0.1', port: 0, appDir: '', seedDemo: false, rateLimits: false }
+  const rows: BenchRow[] = []
+  try {
+    // The service migrates the empty database first; the fill then goes in through a connection of its own.
+    const service = await createService(settings, false)
+    const filled = fill(path.join(dataDir, 'vellacor.db'))
+    rows.push({ measure: `fill ${POSTS} posts (with search index)`, result: `${filled.seconds.toFixed(1)} s`, goal: '', met: null })
+
+    // Timed below the page cache: what building a page costs at each depth.
+    const viewer = { userId: null, timeZone: settings.timeZone }
+    const square = (beginId: number | null) => () => feedPage(service.db, { scope: { kind: 'square' }, beginId, text: null }, viewer)
+    const deepBegin = POSTS - (DEEP_PAGE - 1) * PAGE + 1
+    const deepPage = await square(deepBegin)()
+    if (deepPage[0]?.talks.id !== deepBegin - 1) throw new Error('the deep page starts at the wrong post')
+    const [first, deep] = await timeAlternately([square(null), square(deepBegin)], 2000)
+    rows.push({ measure: 'square, first page', result: ms(first!), goal: '', met: null })
+    rows.push({ measure: `square, page ${DEEP_PAGE}`, result: `${ms(deep!)} (${(deep! / first!).toFixed(2)}x)`, goal: '<= 1.1x first page', met: deep! <= 1.1 * first! })
+
+    const raw = new BetterSqlite3(path.join(dataDir, 'vellacor.db'), { readonly: true })
+    const likeScan = raw.prepare(`SELECT id FROM talks WHERE content LIKE ? ORDER BY id DESC LIMIT ${PAGE}`)
+    // The square holds every post.
+    const search = (text: string) => () => searchPostIds(service.db, { text, scope: sql<boolean>`1 = 1`, beforeId: null, limit: PAGE })
+    const expected = likeScan.all(`%${RARE_WORD}%`).map((row) => (row as { id: number }).id)
+    const found = await search(RARE_WORD)()
+    if (JSON.stringify(found) !== JSON.stringify(expected)) throw new Error('search and LIKE scan disagree')
+    const [indexed, scanned] = await timeAlternately([search(RARE_WORD), () => likeScan.all(`%${RARE_WORD}%`)], 30)
+    rows.push({ measure: `3-char search "${RARE_WORD}" (${RARE_COUNT} posts)`, result: ms(indexed!), goal: '', met: null })
+    rows.push({
+      measure: 'plain LIKE scan, same page',
+      result: `${ms(scanned!)} (search ${(scanned! / indexed!).toFixed(0)}x faster)`,
+      goal: '>= 100x slower than search',
+      met: scanned! >= 100 * indexed!,
+    })
+    const [commonPair, rarePair] = await timeAlternately([search(COMMON_PAIR), search(RARE_PAIR)], 30)
+    rows.push({ measure: `2-char search "${COMMON_PAIR}" (common, scan)`, result: ms(commonPair!), goal: '', met: null })
+    rows.push({ measure: `2-char search "${RARE_PAIR}" (rare, full scan)`, result: ms(rarePair!), goal: '', met: null })
+    raw.close()
+
+    await service.listen({ host: '127.0.0.1', port: 0 })
+    const servicePort = portOf(service.server)
+    const feedUrl = '/rest/talks/getTalksByLimit'
+    const sample = await service.inject({ method: 'GET', url: feedUrl })
+    const bare = Fastify({ logger: false })
+    const body = sample.body
+    bare.get(feedUrl, (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+    await bare.listen({ host: '127.0.0.1', port: 0 })
+    const barePort = portOf(bare.server)
+    const bareRate = await throughput(barePort, feedUrl)
+    const feedRate = await throughput(servicePort, feedUrl)
+    const maxIdRate = await throughput(servicePort, '/rest/talks/selectMaxId')
+    await bare.close()
+    rows.push({ measure: `bare route, same ${body.length} bytes`, result: perSecond(bareRate), goal: '', met: null })
+    rows.push({
+      measure: 'square first page under load (page cache)',
+      result: `${perSecond(feedRate)} (${(feedRate / bareRate).toFixed(2)} of bare)`,
+      goal: '>= 0.5 of bare route',
+      met: feedRate >= 0.5 * bareRate,
+    })
+    rows.push({ measure: 'selectMaxId under load', result: perSecond(maxIdRate), goal: '', met: null })
+    await service.close()
+  } finally {
+    agent.destroy()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+  return rows
+}
+
+const feed: BenchModule = { name: 'feeds and search (1,000,000 posts)', run }
+export default feed

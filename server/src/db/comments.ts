@@ -1,0 +1,76 @@
+import { addNotification } from './notifications.js'
+import type { Comment, Talks } from './schema.js'
+import type { Db } from './sqlite.js'
+import { toUserRecord, type UserRecord } from './users.js'
+
+export interface CommentRecord {
+  id: number
+  talksId: number
+  content: string
+  /** The writer's user id. */
+  commentId: number
+  parentId: number | null
+}
+
+/** A comment as the app shows it under a post. */
+export interface CommentEntry {
+  comment: CommentRecord
+  userC: UserRecord
+  /** Whose comment this one replies to; null for a comment on the post. */
+  userP: UserRecord | null
+}
+
+export interface NewComment {
+  talks: Pick<Talks, 'id' | 'userId'>
+  writerId: number
+  content: string
+  /** The comment replied to, of the same post. */
+  parent: Pick<Comment, 'id' | 'userId'> | null
+}
+
+export function findComment(db: Db, id: number): Promise<Comment | undefined> {
+  return db.selectFrom('comment').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Adds the comment and tells the post's author (kind 1) and the one replied to (kind 2); answers the new id. */
+export async function writeComment(db: Db, { talks, writerId, content, parent }: NewComment): Promise<number> {
+  const row = await db
+    .insertInto('comment')
+    .values({ talksId: talks.id, userId: writerId, content, parentId: parent?.id ?? null, replyToUserId: parent?.userId ?? null, createdAt: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const told = { emitUserId: writerId, talksId: talks.id, commentId: row.id, content }
+  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: 2 })
+  // An author who is also the one replied to hears about it once.
+  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: 1 })
+  return row.id
+}
+
+/** Replies to the comment stay, still naming whom they answered. */
+export async function deleteComment(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('comment').where('id', '=', id).execute()
+}
+
+/** The comments of each post, oldest first. */
+export async function commentEntriesOf(db: Db, talksIds: number[]): Promise<Map<number, CommentEntry[]>> {
+  const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
+  if (talksIds.length === 0) return byPost
+  const comments = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
+  const userIds = new Set<number>()
+  for (const comment of comments) {
+    userIds.add(comment.userId)
+    if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
+  }
+  const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
+  const records = new Map(users.map((user) => [user.id, toUserRecord(user)]))
+  for (const comment of comments) {
+    const writer = records.get(comment.userId)
+    if (!writer) continue
+    byPost.get(comment.talksId)?.push({
+      comment: { id: comment.id, talksId: comment.talksId, content: comment.content, commentId: comment.userId, parentId: comment.parentId },
+      userC: writer,
+      userP: comment.replyToUserId === null ? null : (records.get(comment.replyToUserId) ?? null),
+    })
+  }
+  return byPost
+}

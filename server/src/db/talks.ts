@@ -1,0 +1,266 @@
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { commentEntriesOf, type CommentEntry } from './comments.js'
+import { deleteNotificationsOfTalks } from './notifications.js'
+import type { Database, Talks } from './schema.js'
+import type { Db } from './sqlite.js'
+import { searchPostIds } from './sqliteSearch.js'
+import { toUserRecord, type UserRecord } from './users.js'
+
+export const KIND_SQUARE = 1
+export const KIND_WALL = 2
+export const KIND_SECOND = 3
+export type TalksKind = typeof KIND_SQUARE | typeof KIND_WALL | typeof KIND_SECOND
+
+export const PAGE_SIZE = 10
+export const HOT_SIZE = 20
+export const HOT_DAYS = 7
+/** Hot score of a post: a comment shows most interest, a like less, a view only that someone looked. */
+export const HOT_WEIGHTS = { like: 10, comment: 20, view: 1 } as const
+
+export interface PostRecord {
+  id: number
+  /** The author; 0 on an anonymous post shown to anyone but its author. */
+  userId: number
+  content: string
+  remark: string | null
+  classify: number
+  anonymous: number
+  /** "yyyy-MM-dd HH:mm:ss" on the campus clock. */
+  createTime: string
+  flow: number
+}
+
+export interface FeedItem {
+  talks: PostRecord
+  /** Null on an anonymous wall post. */
+  user: UserRecord | null
+  like: boolean
+  likeCount: number
+  commentCount: number
+  commentSqlVos: CommentEntry[]
+}
+
+/** Which posts a list holds. */
+export type FeedScope =
+  | { kind: 'square' }
+  | { kind: 'classify'; classify: TalksKind }
+  | { kind: 'follow'; followerId: number }
+  /** An author's posts; the anonymous ones only when the author is asking. */
+  | { kind: 'author'; authorId: number; withAnonymous: boolean; classify?: TalksKind }
+
+export interface Viewer {
+  /** The signed-in user's id, null for a visitor. */
+  userId: number | null
+  timeZone: string
+}
+
+function scopeCondition(scope: FeedScope): Expression<SqlBool> {
+  const eb = expressionBuilder<Database, 'talks'>()
+  switch (scope.kind) {
+    case 'square':
+      return sql<SqlBool>`1 = 1`
+    case 'classify':
+      return eb('talks.classify', '=', scope.classify)
+    case 'follow':
+      return eb.and([
+        eb('talks.anonymous', '=', 0),
+        eb('talks.userId', 'in', eb.selectFrom('follow').select('follow.followeeId').where('follow.followerId', '=', scope.followerId)),
+      ])
+    case 'author': {
+      const conditions = [eb('talks.userId', '=', scope.authorId)]
+      if (!scope.withAnonymous) conditions.push(eb('talks.anonymous', '=', 0))
+      if (scope.classify !== undefined) conditions.push(eb('talks.classify', '=', scope.classify))
+      return eb.and(conditions)
+    }
+  }
+}
+
+const timeFormats = new Map<string, Intl.DateTimeFormat>()
+
+function createTime(at: number, timeZone: string): string {
+  let format = timeFormats.get(timeZone)
+  if (!format) {
+    // Swedish writes dates and times exactly as the app reads them: "2026-05-01 08:30:12".
+    format = new Intl.DateTimeFormat('sv-SE', {
+      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    })
+    timeFormats.set(timeZone, format)
+  }
+  return format.format(at)
+}
+
+function isAnonymous(post: Talks): boolean {
+  return post.classify === KIND_WALL && post.anonymous === 1
+}
+
+/** Builds the items of the given posts, in the given order. */
+export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promise<FeedItem[]> {
+  if (posts.length === 0) return []
+  const ids = posts.map((post) => post.id)
+  const authorIds = [...new Set(posts.map((post) => post.userId))]
+  const [authors, likeCounts, liked, comments] = await Promise.all([
+    db.selectFrom('user').selectAll().where('id', 'in', authorIds).execute(),
+    db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute(),
+    viewer.userId === null
+      ? Promise.resolve([])
+      : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
+    commentEntriesOf(db, ids),
+  ])
+  const authorById = new Map(authors.map((user) => [user.id, user]))
+  const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
+  const likedIds = new Set(liked.map((row) => row.talksId))
+  return posts.map((post) => {
+    const hidden = isAnonymous(post)
+    const author = authorById.get(post.userId)
+    const commentSqlVos = comments.get(post.id) ?? []
+    return {
+      talks: {
+        id: post.id,
+        userId: hidden && viewer.userId !== post.userId ? 0 : post.userId,
+        content: post.content,
+        remark: post.remark,
+        classify: post.classify,
+        anonymous: post.anonymous,
+        createTime: createTime(post.createdAt, viewer.timeZone),
+        flow: post.flow,
+      },
+      user: hidden || !author ? null : toUserRecord(author),
+      like: likedIds.has(post.id),
+      likeCount: likesById.get(post.id) ?? 0,
+      commentCount: commentSqlVos.length,
+      commentSqlVos,
+    }
+  })
+}
+
+async function postsByIds(db: Db, ids: number[]): Promise<Talks[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('talks').selectAll().where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((row) => [row.id, row]))
+  return ids.map((id) => byId.get(id)).filter((row): row is Talks => row !== undefined)
+}
+
+export interface PageRequest {
+  scope: FeedScope
+  /** Posts older than this id; none for the newest. */
+  beginId: number | null
+  /** Only posts whose text contains it; none or empty for all. */
+  text: string | null
+}
+
+/** One page of a feed, newest first, by keyset on the post id. */
+export async function feedPage(db: Db, { scope, beginId, text }: PageRequest, viewer: Viewer): Promise<FeedItem[]> {
+  let posts: Talks[]
+  if (text) {
+    const ids = await searchPostIds(db, { text, scope: scopeCondition(scope), beforeId: beginId, limit: PAGE_SIZE })
+    posts = await postsByIds(db, ids)
+  } else {
+    let query = db.selectFrom('talks').selectAll().where(scopeCondition(scope))
+    if (beginId !== null) query = query.where('id', '<', beginId)
+    posts = await query.orderBy('id', 'desc').limit(PAGE_SIZE).execute()
+  }
+  return toFeedItems(db, posts, viewer)
+}
+
+/** Every post of the scope, newest first. */
+export async function allPosts(db: Db, scope: FeedScope, viewer: Viewer): Promise<FeedItem[]> {
+  const posts = await db.selectFrom('talks').selectAll().where(scopeCondition(scope)).orderBy('id', 'desc').execute()
+  return toFeedItems(db, posts, viewer)
+}
+
+/** The newest post id of the scope; 0 while it has none. */
+export async function newestPostId(db: Db, scope: FeedScope): Promise<number> {
+  const row = await db.selectFrom('talks').select('id').where(scopeCondition(scope)).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.id ?? 0
+}
+
+/** The best-scored posts of the last days; topped up with the newest posts when too few are that recent. */
+export async function hotPosts(db: Db, viewer: Viewer, now = Date.now()): Promise<FeedItem[]> {
+  const since = now - HOT_DAYS * 24 * 60 * 60 * 1000
+  const score = sql<number>`${HOT_WEIGHTS.like} * (SELECT count(*) FROM "talksLike" WHERE "talksLike"."talksId" = "talks"."id")
+    + ${HOT_WEIGHTS.comment} * (SELECT count(*) FROM "comment" WHERE "comment"."talksId" = "talks"."id")
+    + ${HOT_WEIGHTS.view} * "talks"."flow"`
+  const ranked = await db
+    .selectFrom('talks')
+    .selectAll()
+    .where('createdAt', '>=', since)
+    .orderBy(score, 'desc')
+    .orderBy('id', 'desc')
+    .limit(HOT_SIZE)
+    .execute()
+  let posts = ranked
+  if (ranked.length < HOT_SIZE) {
+    let fill = db.selectFrom('talks').selectAll().where('createdAt', '<', since)
+    if (ranked.length > 0) fill = fill.where('id', 'not in', ranked.map((post) => post.id))
+    posts = [...ranked, ...(await fill.orderBy('id', 'desc').limit(HOT_SIZE - ranked.length).execute())]
+  }
+  return toFeedItems(db, posts, viewer)
+}
+
+export function findTalks(db: Db, id: number): Promise<Talks | undefined> {
+  return db.selectFrom('talks').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export interface NewTalks {
+  userId: number
+  content: string
+  remark: string | null
+  classify: TalksKind
+  anonymous: boolean
+  createdAt?: number
+}
+
+export async function addTalks(db: Db, post: NewTalks): Promise<number> {
+  const row = await db
+    .insertInto('talks')
+    .values({
+      userId: post.userId,
+      content: post.content,
+      remark: post.remark,
+      classify: post.classify,
+      // Only the wall lets an author stay unnamed.
+      anonymous: post.classify === KIND_WALL && post.anonymous ? 1 : 0,
+      createdAt: post.createdAt ?? Date.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Comments, likes and reports go by cascade; notifications are told here. */
+export async function deleteTalks(db: Db, id: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await deleteNotificationsOfTalks(trx, id)
+    await trx.deleteFrom('talks').where('id', '=', id).execute()
+  })
+}
+
+export async function countView(db: Db, id: number): Promise<void> {
+  await db.updateTable('talks').set((eb) => ({ flow: eb('flow', '+', 1) })).where('id', '=', id).execute()
+}
+
+/** False when the user already likes the post. */
+export async function likeTalks(db: Db, talksId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('talksLike')
+    .values({ talksId, userId, createdAt: Date.now() })
+    .onConflict((conflict) => conflict.columns(['talksId', 'userId']).doNothing())
+    .executeTakeFirst()
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
+}
+
+/** False when the user did not like the post. */
+export async function unlikeTalks(db: Db, talksId: number, userId: number): Promise<boolean> {
+  const result = await db.deleteFrom('talksLike').where('talksId', '=', talksId).where('userId', '=', userId).executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+/** False when the user already reported the post. */
+export async function reportTalks(db: Db, talksId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .insertInto('talksReport')
+    .values({ talksId, userId, createdAt: Date.now() })
+    .onConflict((conflict) => conflict.columns(['talksId', 'userId']).doNothing())
+    .executeTakeFirst()
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n
+}
