@@ -24,6 +24,7 @@ export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Saf
 }
 
 export const BACK_TO_APP = html`<a class="back" href="/#/mine">返回应用</a>`
+export const BACK_TO_CONTEST = html`<a class="back" href="/#/venus">返回应用</a>`
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -61,9 +62,9 @@ export function renderPage(title: string, content: SafeHtml): string {
 }
 
 /** A page that tells the outcome (success or refusal) with a way back to the app. */
-export function renderStatePage(title: string, outcome: 'done' | 'refused', text: string): string {
+export function renderStatePage(title: string, outcome: 'done' | 'refused', text: string, back = BACK_TO_APP): string {
   return renderPage(title, html`<div class="card"><div class="state"><div class="mark ${outcome}">${outcome === 'done' ? '✓' : '!'}</div><h1>${title}</h1>
-<p class="note">${text}</p>${BACK_TO_APP}</div></div>`)
+<p class="note">${text}</p>${back}</div></div>`)
 }
 
 export function sendPage(reply: FastifyReply, page: string): FastifyReply {

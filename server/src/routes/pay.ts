@@ -3,7 +3,8 @@ import { extendMembership, membershipDay } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
-import { acceptFormPosts, BACK_TO_APP, html, pageErrorHandler, renderPage, renderStatePage, sendPage } from '../pay/page.js'
+import { addCharm, findApprovedEntry } from '../db/contest.js'
+import { acceptFormPosts, BACK_TO_APP, BACK_TO_CONTEST, html, pageErrorHandler, renderPage, renderStatePage, sendPage } from '../pay/page.js'
 import { completeOrder, createOrder, takePaymentReport } from '../pay/provider.js'
 
 export const VIP_PRICE_CENTS = 499
@@ -11,6 +12,14 @@ export const VIP_MONTHS = 3
 export const NOT_OWN_ACCOUNT = '只能为自己的账号充值'
 export const ORDER_UNKNOWN = '订单不存在'
 export const PAYMENT_NOT_CONFIRMED = '支付未完成，请重试'
+
+/** Gift amounts in yuan, with what each gift is; a gift adds twice its amount to the charm. */
+export const GIFTS: ReadonlyMap<number, string> = new Map([
+  [5, '玫瑰'], [10, '棒棒糖'], [25, '爱心气球'], [50, '泰迪熊'], [100, '蛋糕'], [200, '皇冠'], [300, '钻石'], [400, '火箭'],
+])
+export const CHARM_PER_YUAN = 2
+export const NO_SUCH_GIFT = '没有这个礼物'
+export const NO_SUCH_ENTRY = '参赛者不存在'
 
 const PERKS = ['广场红色昵称显示', '广场红V图标', '投票类活动每日可投票数+2', '不限次的修改用户名', '表达您的喜欢']
 
@@ -50,6 +59,56 @@ ${BACK_TO_APP}</div></div>`))
     const member = await findUserById(app.db, user.id)
     const ends = member?.deadlineTime ? membershipDay(member.deadlineTime) : ''
     return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`))
+  })
+
+  app.get<{ Querystring: { userId: number; amount: string; venusId: number } }>('/pay/payGiftApp', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['userId', 'amount', 'venusId'],
+        properties: { userId: { type: 'integer', minimum: 1 }, amount: { type: 'string', pattern: '^[0-9]{1,4}\\.00$' }, venusId: { type: 'integer', minimum: 1 } },
+      },
+    },
+    errorHandler: pageErrorHandler,
+  }, async (request, reply) => {
+    const user = request.user
+    if (!user) refuse(NOT_SIGNED_IN)
+    if (user.id !== request.query.userId) refuse(NOT_OWN_ACCOUNT)
+    const amount = Number.parseInt(request.query.amount, 10)
+    const gift = GIFTS.get(amount) ?? refuse(NO_SUCH_GIFT)
+    const entry = (await findApprovedEntry(app.db, request.query.venusId)) ?? refuse(NO_SUCH_ENTRY)
+    const order = await createOrder(app, { userId: user.id, kind: 'gift', amountCents: amount * 100, subject: `礼物${gift}`, targetId: entry.id })
+    return sendPage(reply, renderPage('赠送礼物', html`<div class="card">
+<div class="head"><h1>赠送礼物</h1><p>送给 ${entry.id} 号参赛者</p></div>
+<div class="body"><div class="price">¥${amount.toFixed(2)} <small>/ ${gift}</small></div>
+<ul><li>魅力值 +${amount * CHARM_PER_YUAN}</li></ul>
+<form method="post" action="/rest/pay/completeGift"><input type="hidden" name="orderNo" value="${order.orderNo}">
+<button type="submit">确认赠送</button></form>
+<p class="note">演示支付：不会产生真实扣款。</p>
+${BACK_TO_CONTEST}</div></div>`))
+  })
+
+  app.post<{ Body: { orderNo: string } }>('/pay/completeGift', {
+    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
+    errorHandler: pageErrorHandler,
+  }, async (request, reply) => {
+    const user = request.user
+    if (!user) refuse(NOT_SIGNED_IN)
+    const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'gift' },
+      async (trx, order) => { if (order.targetId !== null) await addCharm(trx, order.targetId, (order.amountCents / 100) * CHARM_PER_YUAN) })
+    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
+    const charm = (completion.order.amountCents / 100) * CHARM_PER_YUAN
+    return sendPage(reply, renderStatePage('赠送成功', 'done', `${completion.order.targetId} 号参赛者魅力值 +${charm}`, BACK_TO_CONTEST))
+  })
+
+  app.get('/pay/getGiftPayStatus', {
+    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    preHandler: requireUser,
+  }, async (request) => {
+    const payment = await takePaymentReport(app, currentUser(request).id, 'gift')
+    if (!payment) return ok('')
+    return ok(`礼物赠送成功，${payment.targetId} 号参赛者魅力值 +${(payment.amountCents / 100) * CHARM_PER_YUAN}`)
   })
 
   app.get('/pay/getVipPayStatus', {

@@ -1,7 +1,17 @@
 import type { Migration } from 'kysely'
 import * as accounts from './001_accounts.js'
+import * as accountsExtras from './002_accounts_extras.js'
+import * as posts from './003_posts.js'
+import * as social from './004_social.js'
+import * as campusRecords from './005_campus_records.js'
+import * as errandsContest from './006_errands_contest.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '002_accounts_extras': accountsExtras,
+  '003_posts': posts,
+  '004_social': social,
+  '005_campus_records': campusRecords,
+  '006_errands_contest': errandsContest,
 }

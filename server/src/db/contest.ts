@@ -1,0 +1,85 @@
+import type { Selectable } from 'kysely'
+import type { User, VenusTable } from './schema.js'
+import type { Db } from './sqlite.js'
+
+export type VenusEntry = Selectable<VenusTable>
+
+export interface RankedEntry {
+  venus: VenusEntry
+  user: User
+}
+
+/** Reviewed entries by charm, highest first; the earlier entry wins a tie. */
+export async function listRankedEntries(db: Db, onlyId: number | null): Promise<RankedEntry[]> {
+  let query = db.selectFrom('venus').selectAll().where('status', '=', 'approved')
+  if (onlyId !== null) query = query.where('id', '=', onlyId)
+  const entries = await query.orderBy('gamble', 'desc').orderBy('id', 'asc').execute()
+  if (entries.length === 0) return []
+  const users = await db.selectFrom('user').selectAll().where('id', 'in', [...new Set(entries.map((entry) => entry.userId))]).execute()
+  const byId = new Map(users.map((user) => [user.id, user]))
+  return entries.flatMap((venus) => {
+    const user = byId.get(venus.userId)
+    return user ? [{ venus, user }] : []
+  })
+}
+
+export function findApprovedEntry(db: Db, id: number): Promise<VenusEntry | undefined> {
+  return db.selectFrom('venus').selectAll().where('id', '=', id).where('status', '=', 'approved').executeTakeFirst()
+}
+
+export async function hasPendingEntry(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('venus').select('id').where('userId', '=', userId).where('status', '=', 'pending').executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addEntry(db: Db, userId: number, img: string, remark: string): Promise<number> {
+  const row = await db
+    .insertInto('venus')
+    .values({ userId, img, remark, status: 'pending', createdAt: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function listPendingEntries(db: Db) {
+  return db
+    .selectFrom('venus')
+    .innerJoin('user', 'user.id', 'venus.userId')
+    .select(['venus.id', 'venus.userId', 'venus.img', 'venus.remark', 'venus.createdAt', 'user.username'])
+    .where('venus.status', '=', 'pending')
+    .orderBy('venus.id', 'asc')
+    .execute()
+}
+
+export async function decideEntry(db: Db, id: number, approve: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('venus')
+    .set({ status: approve ? 'approved' : 'refused' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function addCharm(db: Db, venusId: number, charm: number): Promise<void> {
+  await db.updateTable('venus').set((eb) => ({ gamble: eb('gamble', '+', charm) })).where('id', '=', venusId).execute()
+}
+
+/**
+ * Records one vote when the voter has votes left today; the count and the insert
+ * run in one transaction so parallel taps cannot exceed the allowance.
+ */
+export async function castVote(db: Db, vote: { userId: number; venusId: number; day: string; allowance: number }): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const { used } = await trx
+      .selectFrom('venusVote')
+      .select((eb) => eb.fn.countAll<number>().as('used'))
+      .where('userId', '=', vote.userId)
+      .where('day', '=', vote.day)
+      .executeTakeFirstOrThrow()
+    if (Number(used) >= vote.allowance) return false
+    await trx.insertInto('venusVote').values({ userId: vote.userId, venusId: vote.venusId, day: vote.day, createdAt: Date.now() }).execute()
+    await trx.updateTable('venus').set((eb) => ({ gamble: eb('gamble', '+', 1) })).where('id', '=', vote.venusId).execute()
+    return true
+  })
+}

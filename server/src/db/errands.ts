@@ -1,0 +1,170 @@
+import type { Selectable } from 'kysely'
+import type { ErrandTable } from './schema.js'
+import type { Db } from './sqlite.js'
+
+export const ERRAND_WAITING = 0
+export const ERRAND_TAKEN = 1
+export const ERRAND_WITHDRAWN = 2
+export const ERRAND_COMPLETED = 3
+
+export type Errand = Selectable<ErrandTable>
+
+/** The errand as the app reads it. */
+export interface ErrandRecord {
+  id: number
+  content: string
+  remark: string
+  tel: string
+  type: string
+  price: number
+  worry: number
+  dorm: number
+  status: number
+  userId: number
+}
+
+export function toErrandRecord(errand: Errand): ErrandRecord {
+  const { id, content, remark, tel, type, price, worry, dorm, status, userId } = errand
+  return { id, content, remark, tel, type, price, worry, dorm, status, userId }
+}
+
+export interface NewErrand {
+  userId: number
+  content: string
+  remark: string
+  tel: string
+  type: string
+  price: number
+  worry: number
+  dorm: number
+}
+
+export async function addErrand(db: Db, errand: NewErrand): Promise<number> {
+  const row = await db
+    .insertInto('errand')
+    .values({ ...errand, status: ERRAND_WAITING, createdAt: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function findErrand(db: Db, id: number): Promise<Errand | undefined> {
+  return db.selectFrom('errand').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The requester's errands that are still open, newest first. */
+export function listOwnErrands(db: Db, userId: number): Promise<Errand[]> {
+  return db
+    .selectFrom('errand')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('status', 'in', [ERRAND_WAITING, ERRAND_TAKEN])
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** Errands waiting for a courier, oldest first so nobody waits forever; the courier's own are left out. */
+export function listWaitingErrands(db: Db, courierId: number, type: string): Promise<Errand[]> {
+  let query = db
+    .selectFrom('errand')
+    .selectAll()
+    .where('status', '=', ERRAND_WAITING)
+    .where('userId', '!=', courierId)
+  if (type) query = query.where('type', '=', type)
+  return query.orderBy('id', 'asc').execute()
+}
+
+export function listHeldErrands(db: Db, courierId: number, type: string): Promise<Errand[]> {
+  let query = db
+    .selectFrom('errand')
+    .selectAll()
+    .where('status', '=', ERRAND_TAKEN)
+    .where('courierId', '=', courierId)
+  if (type) query = query.where('type', '=', type)
+  return query.orderBy('id', 'asc').execute()
+}
+
+/**
+ * Moves an errand from one status to the next only if it is still where the caller saw it;
+ * the single conditional update makes two couriers racing for one errand safe.
+ */
+async function transition(
+  db: Db,
+  id: number,
+  where: { status: number; userId?: number; courierId?: number; notUserId?: number },
+  set: { status: number; courierId?: number | null },
+): Promise<boolean> {
+  let query = db.updateTable('errand').set(set).where('id', '=', id).where('status', '=', where.status)
+  if (where.userId !== undefined) query = query.where('userId', '=', where.userId)
+  if (where.courierId !== undefined) query = query.where('courierId', '=', where.courierId)
+  if (where.notUserId !== undefined) query = query.where('userId', '!=', where.notUserId)
+  const result = await query.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function withdrawErrand(db: Db, id: number, userId: number): Promise<boolean> {
+  return transition(db, id, { status: ERRAND_WAITING, userId }, { status: ERRAND_WITHDRAWN })
+}
+
+export function takeErrand(db: Db, id: number, courierId: number): Promise<boolean> {
+  return transition(db, id, { status: ERRAND_WAITING, notUserId: courierId }, { status: ERRAND_TAKEN, courierId })
+}
+
+export function completeErrand(db: Db, id: number, courierId: number): Promise<boolean> {
+  return transition(db, id, { status: ERRAND_TAKEN, courierId }, { status: ERRAND_COMPLETED })
+}
+
+/** The courier gives the errand up: it waits for another courier again. */
+export function releaseErrand(db: Db, id: number, courierId: number): Promise<boolean> {
+  return transition(db, id, { status: ERRAND_TAKEN, courierId }, { status: ERRAND_WAITING, courierId: null })
+}
+
+export async function isApprovedCourier(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('courierApplication')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('status', '=', 'approved')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function hasPendingApplication(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('courierApplication')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function addCourierApplication(db: Db, userId: number, tel: string): Promise<number> {
+  const row = await db
+    .insertInto('courierApplication')
+    .values({ userId, tel, status: 'pending', createdAt: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function listPendingApplications(db: Db) {
+  return db
+    .selectFrom('courierApplication')
+    .innerJoin('user', 'user.id', 'courierApplication.userId')
+    .select(['courierApplication.id', 'courierApplication.userId', 'courierApplication.tel', 'courierApplication.createdAt', 'user.username'])
+    .where('courierApplication.status', '=', 'pending')
+    .orderBy('courierApplication.id', 'asc')
+    .execute()
+}
+
+/** Decides a pending application; false when there is none with that id. */
+export async function decideApplication(db: Db, id: number, approve: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('courierApplication')
+    .set({ status: approve ? 'approved' : 'refused' })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
