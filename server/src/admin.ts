@@ -1,19 +1,28 @@
+import fs from 'node:fs'
 import path from 'node:path'
-import { runAdminCommand, UsageError } from './admin/commands.js'
+import { ADMIN_HELP, runAdminCommand, UsageError } from './admin/commands.js'
 import { migrateToLatest } from './db/migrate.js'
 import { openSqlite } from './db/sqlite.js'
 import { loadSettings } from './settings.js'
 
 // The operator's command line acts on the same database as the running service.
-const settings = loadSettings()
-const { db } = openSqlite(path.join(settings.dataDir, 'vellacor.db'))
-try {
-  await migrateToLatest(db)
-  console.log(await runAdminCommand(db, process.argv.slice(2)))
-} catch (error) {
-  if (!(error instanceof UsageError)) throw error
-  console.error(error.message)
+const args = process.argv.slice(2)
+const file = path.join(loadSettings().dataDir, 'vellacor.db')
+if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
+  console.log(ADMIN_HELP)
+} else if (!fs.existsSync(file)) {
+  console.error(`没有找到数据库 ${file}：请先用 npm start 启动一次服务，或用 DATA_DIR 指定数据目录`)
   process.exitCode = 2
-} finally {
-  await db.destroy()
+} else {
+  const { db } = openSqlite(file)
+  try {
+    await migrateToLatest(db)
+    console.log(await runAdminCommand(db, args))
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error
+    console.error(error.message)
+    process.exitCode = 2
+  } finally {
+    await db.destroy()
+  }
 }
