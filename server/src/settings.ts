@@ -58,8 +58,14 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean)
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd()
+  // A fixed captcha answer is for the browser tests only, never for a service others can reach.
+  if (env.TEST_FIXED_CAPTCHA && !LOOPBACK.has(env.HOST ?? '')) {
+    throw new Error('TEST_FIXED_CAPTCHA is for tests only and needs HOST=127.0.0.1')
+  }
   return {
     port: number(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',

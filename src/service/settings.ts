@@ -12,7 +12,7 @@ export const settings: AppSettings = {
   serviceBaseAddress: env.VITE_SERVICE_BASE_ADDRESS ?? '',
   mediaBaseAddress: env.VITE_MEDIA_BASE_ADDRESS ?? '/media',
   downloadPageAddress: env.VITE_DOWNLOAD_PAGE_ADDRESS ?? '/download.html',
-  cooperationContactNumber: env.VITE_COOPERATION_CONTACT_NUMBER ?? '400-820-0000',
+  cooperationContactNumber: env.VITE_COOPERATION_CONTACT_NUMBER ?? '400-000-0000',
 }
 
 export const APP_VERSION = '1.0.6'

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings } from './settings.js'
+
+describe('settings', () => {
+  it('works with no environment at all', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({ port: 8080, fixedCaptcha: null, rateLimits: true, allowedOrigins: [] })
+  })
+
+  it.each([
+    [{ TEST_FIXED_CAPTCHA: 'TEST' }, true],
+    [{ TEST_FIXED_CAPTCHA: 'TEST', HOST: '0.0.0.0' }, true],
+    [{ TEST_FIXED_CAPTCHA: 'TEST', HOST: '127.0.0.1' }, false],
+  ])('refuses a fixed captcha answer on a reachable host: %j', (env, refused) => {
+    if (refused) expect(() => loadSettings(env)).toThrow('tests only')
+    else expect(loadSettings(env).fixedCaptcha).toBe('TEST')
+  })
+})
