@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addEntry, decideEntry } from '../db/contest.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { completePayment, openPaymentPage, orderNoIn } from '../test/paymentPages.js'
 
 let service: TestService
 let giver: Client
@@ -10,25 +11,12 @@ let pendingEntryId: number
 
 async function page(client: Client | null, query: Record<string, string | number>): Promise<string> {
   const search = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
-  const response = await fetch(`${service.baseUrl}/rest/pay/payGiftApp?${search}`, { headers: client?.cookie ? { cookie: client.cookie } : {} })
-  expect(response.headers.get('content-type')).toContain('text/html')
-  return response.text()
+  const answer = await openPaymentPage(service, client, `/rest/pay/payGiftApp?${search}`)
+  expect(answer.type).toContain('text/html')
+  return answer.html
 }
 
-async function complete(client: Client, orderNo: string): Promise<string> {
-  const response = await fetch(`${service.baseUrl}/rest/pay/completeGift`, {
-    method: 'POST',
-    headers: { cookie: client.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ orderNo }).toString(),
-  })
-  return response.text()
-}
-
-function orderNoIn(html: string): string {
-  const match = /name="orderNo" value="([0-9a-f]{32})"/.exec(html)
-  if (!match?.[1]) throw new Error(`no order on the page: ${html.slice(0, 200)}`)
-  return match[1]
-}
+const complete = (client: Client, orderNo: string) => completePayment(service, client, '/rest/pay/completeGift', orderNo)
 
 async function charm(): Promise<number> {
   const listed = await service.client().get<{ venus: { gamble: number } }[]>('/rest/venus/getAllVenus', { id: entryId })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMonths } from '../db/membership.js'
 import { findUserByName } from '../db/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { completePayment, openPaymentPage, orderNoIn } from '../test/paymentPages.js'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -22,25 +23,8 @@ async function student(name: string, values: { status: number; deadlineTime?: nu
   return { client, id: (await userRow(name)).id }
 }
 
-async function page(client: Client | null, query: string): Promise<{ type: string; html: string }> {
-  const response = await fetch(`${service.baseUrl}/rest/pay/payVipApp${query}`, { headers: client?.cookie ? { cookie: client.cookie } : {} })
-  return { type: response.headers.get('content-type') ?? '', html: await response.text() }
-}
-
-async function completeVip(client: Client, orderNo: string): Promise<string> {
-  const response = await fetch(`${service.baseUrl}/rest/pay/completeVip`, {
-    method: 'POST',
-    headers: { cookie: client.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ orderNo }).toString(),
-  })
-  return response.text()
-}
-
-function orderNoIn(html: string): string {
-  const match = /name="orderNo" value="([0-9a-f]{32})"/.exec(html)
-  if (!match?.[1]) throw new Error('no order on the page')
-  return match[1]
-}
+const page = (client: Client | null, query: string) => openPaymentPage(service, client, `/rest/pay/payVipApp${query}`)
+const completeVip = (client: Client, orderNo: string) => completePayment(service, client, '/rest/pay/completeVip', orderNo)
 
 describe('member payment page', () => {
   it('refuses a visitor, another user\'s id, an uncertified user and a malformed id with a page', async () => {
