@@ -12,7 +12,15 @@ declare module 'vue-router' {
 // No catch-all: a path without a route shows nothing.
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'square', component: () => import('../posts/Square.vue'), meta: { keep: true } },
+  { path: '/follow', name: 'follow', component: () => import('../posts/Follow.vue'), meta: { keep: true } },
+  { path: '/wall', name: 'wall', component: () => import('../posts/Wall.vue'), meta: { keep: true } },
+  { path: '/second', name: 'second', component: () => import('../posts/Second.vue'), meta: { keep: true } },
+  { path: '/addWall', name: 'addWall', component: () => import('../posts/AddWall.vue') },
+  { path: '/addSecond', name: 'addSecond', component: () => import('../posts/AddSecond.vue') },
+  { path: '/mySecond', name: 'personalSecond', component: () => import('../posts/PersonalSecond.vue'), meta: { index: 1 } },
+  { path: '/publish', name: 'publish', component: () => import('../posts/Publish.vue') },
   { path: '/event', name: 'event', component: () => import('../shell/Events.vue') },
+  { path: '/talks/:talks', name: 'talks', component: () => import('../posts/TalksDetail.vue'), meta: { index: 1 } },
   { path: '/login', name: 'login', component: () => import('../accounts/Login.vue') },
   { path: '/register', name: 'register', component: () => import('../accounts/Register.vue') },
   { path: '/standard', name: 'standard', component: () => import('../accounts/Standard.vue') },

@@ -1,0 +1,58 @@
+import type { UserRecord } from '../service/user'
+import { DEFAULT_REPLY_PLACEHOLDER, type CommentEntry, type FeedItem } from './feedItem'
+
+/** The comment being written; one per post list, shared by all its cards. */
+export interface CommentParentVo {
+  talksId: number | null
+  commentId: null
+  content: string | null
+  parentId: number | null
+}
+
+export function newCommentParentVo(): CommentParentVo {
+  return { talksId: null, commentId: null, content: null, parentId: null }
+}
+
+/** Makes a comment the reply target and focuses the card's input. */
+export function addParentId(vo: CommentParentVo, item: FeedItem, commentId: number, username: string): void {
+  vo.parentId = commentId
+  vo.talksId = item.talks.id
+  item.replyPlaceholder = `回复 ${username}：`
+  item.focusState = true
+}
+
+/** Makes the post itself the reply target and focuses the card's input. */
+export function removeParentId(vo: CommentParentVo, item: FeedItem): void {
+  vo.parentId = null
+  item.replyPlaceholder = DEFAULT_REPLY_PLACEHOLDER
+  item.focusState = true
+}
+
+/**
+ * Fills the body to send for a comment on `talksId`, or answers null for an empty text.
+ * A reply target chosen on another card does not carry over: the comment then goes to this post.
+ */
+export function prepareComment(vo: CommentParentVo, talksId: number, text: string): CommentParentVo | null {
+  if (text === '') return null
+  vo.content = text
+  if (vo.talksId !== talksId) {
+    vo.parentId = null
+    vo.talksId = talksId
+  }
+  return { ...vo }
+}
+
+/** Every send clears the target, whatever the answer. */
+export function clearTarget(vo: CommentParentVo): void {
+  vo.parentId = null
+  vo.talksId = null
+}
+
+export function canDeletePost(user: UserRecord | null, item: FeedItem): boolean {
+  return user !== null && user.id === item.talks.userId
+}
+
+/** The writer may delete a comment anywhere; the post's author may delete every comment under it. */
+export function canDeleteComment(user: UserRecord | null, item: FeedItem, entry: CommentEntry): boolean {
+  return user !== null && (user.id === entry.comment.commentId || user.id === item.talks.userId)
+}

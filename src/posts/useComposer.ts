@@ -1,0 +1,212 @@
+import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { useRouter } from 'vue-router'
+import { postJson, postMultipart, type MultipartPart, type Outcome } from '../service/client'
+import { isOk } from '../service/envelope'
+import { checkSession } from '../service/session'
+import { bottomSheet, closeLayer, loading, tip } from '../shell/layer'
+import { goBack } from '../shell/navigation'
+import { CLASSIFY_SECOND, CLASSIFY_SQUARE, CLASSIFY_WALL } from './feedItem'
+
+export type ComposerName = 'publish' | 'addWall' | 'addSecond'
+
+/** What sets the three composers apart. */
+export interface ComposerSettings {
+  title: string
+  /** Shown in the empty text area; empty for none. */
+  hint: string
+  /** The file picker's type filter. */
+  accept: string
+  classify: typeof CLASSIFY_SQUARE | typeof CLASSIFY_WALL | typeof CLASSIFY_SECOND
+  /** Tells pictures from videos by the name's ending and previews videos. */
+  takesVideo: boolean
+  /** Offers the "匿名发布" switch. */
+  anonymousSwitch: boolean
+  /** A refusal of the opening session check also leads to the sign-in screen. */
+  signInOnRefusal: boolean
+  /** Where the composer goes after the post went through. */
+  after: 'square' | 'back'
+}
+
+export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
+  publish: {
+    title: '发布动态',
+    hint: '分享新鲜事...',
+    accept: 'image/*,video/*',
+    classify: CLASSIFY_SQUARE,
+    takesVideo: true,
+    anonymousSwitch: false,
+    signInOnRefusal: false,
+    after: 'square',
+  },
+  addWall: {
+    title: '表白墙',
+    hint: '',
+    accept: 'image/*',
+    classify: CLASSIFY_WALL,
+    takesVideo: false,
+    anonymousSwitch: true,
+    signInOnRefusal: true,
+    after: 'back',
+  },
+  addSecond: {
+    title: '发布闲置',
+    hint: '温馨提示：请不要忘记留下联系方式',
+    accept: 'image/*',
+    classify: CLASSIFY_SECOND,
+    takesVideo: false,
+    anonymousSwitch: false,
+    signInOnRefusal: true,
+    after: 'back',
+  },
+}
+
+export const EMPTY_CONTENT = '内容不能为空'
+export const PUBLISHED = '发布成功'
+
+// Case-sensitive on purpose: "JPEG" and "Png" count as videos.
+const PICTURE_ENDINGS = ['gif', 'jpg', 'jpeg', 'png', 'GIF', 'JPG', 'PNG']
+
+/** Whether `publish` takes a file of this name for a picture; every other name is a video. */
+export function isPictureName(name: string): boolean {
+  const dot = name.lastIndexOf('.')
+  return dot >= 0 && PICTURE_ENDINGS.includes(name.slice(dot + 1))
+}
+
+/** The form record of a post; `classify` and `anonymous` join it when it is sent. */
+export interface PostTalksForm {
+  content: string
+  imgBase64: string | null
+  videoSource?: string | null
+  file: File | null
+}
+
+export type PostRequest =
+  | { path: '/rest/talks/postTalksWithFile'; parts: MultipartPart[] }
+  | { path: '/rest/talks/postTalks'; body: Record<string, unknown> }
+
+/**
+ * The request that sends the form, or null when there is nothing to send. A text of blanks is
+ * content; a post with a file may have no text at all.
+ */
+export function buildPostRequest(form: PostTalksForm, settings: ComposerSettings, anonymous: boolean): PostRequest | null {
+  const anonymousOn = settings.anonymousSwitch && anonymous
+  if (form.file !== null) {
+    const parts: MultipartPart[] = [
+      ['file', form.file],
+      ['content', form.content],
+      ['classify', String(settings.classify)],
+    ]
+    if (anonymousOn) parts.push(['anonymous', '1'])
+    return { path: '/rest/talks/postTalksWithFile', parts }
+  }
+  if (form.content === '') return null
+  const body: Record<string, unknown> = { content: form.content, imgBase64: null, file: null, classify: settings.classify }
+  if (settings.takesVideo) body.videoSource = null
+  if (anonymousOn) body.anonymous = 1
+  return { path: '/rest/talks/postTalks', body }
+}
+
+function readAsDataUrl(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'))
+    reader.readAsDataURL(file)
+  })
+}
+
+/** The form, the file choice and the sending of one composer. */
+export function useComposer(settings: ComposerSettings) {
+  const router = useRouter()
+  const postTalks = reactive<PostTalksForm>({ content: '', imgBase64: null, file: null, ...(settings.takesVideo ? { videoSource: null } : {}) })
+  const showImgPre = ref(false)
+  const showVideoPre = ref(false)
+  const isAno = ref(false)
+  const sending = ref(false)
+  let shown = true
+  // Only the latest choice may fill the previews when reads overlap.
+  let choice = 0
+
+  function dropVideoAddress(): void {
+    if (postTalks.videoSource) URL.revokeObjectURL(postTalks.videoSource)
+    if (settings.takesVideo) postTalks.videoSource = null
+  }
+
+  async function uploadImg(files: FileList | readonly File[] | null): Promise<void> {
+    const file = files?.[0]
+    if (file === undefined) return
+    const mine = ++choice
+    postTalks.file = file
+    try {
+      if (!settings.takesVideo || isPictureName(file.name)) {
+        const address = await readAsDataUrl(file)
+        if (mine !== choice) return
+        showVideoPre.value = false
+        dropVideoAddress()
+        postTalks.imgBase64 = address
+        showImgPre.value = true
+      } else {
+        await file.arrayBuffer()
+        if (mine !== choice) return
+        showImgPre.value = false
+        postTalks.imgBase64 = null
+        dropVideoAddress()
+        postTalks.videoSource = URL.createObjectURL(file)
+        showVideoPre.value = true
+      }
+    } catch {
+      // An unreadable file shows no preview; it is still the chosen file and the service judges it.
+    }
+  }
+
+  function delImg(): void {
+    bottomSheet({
+      content: '删除图片',
+      yes: '确定',
+      onYes: () => {
+        choice += 1
+        postTalks.imgBase64 = null
+        postTalks.file = null
+        showImgPre.value = false
+      },
+    })
+  }
+
+  function send(request: PostRequest): Promise<Outcome<unknown>> {
+    return 'parts' in request ? postMultipart<unknown>(request.path, request.parts) : postJson<unknown>(request.path, request.body)
+  }
+
+  /** Waits for the service, so a refused post keeps its form and a double tap posts once. */
+  async function publish(): Promise<void> {
+    if (sending.value) return
+    const request = buildPostRequest(postTalks, settings, isAno.value)
+    if (request === null) {
+      tip(EMPTY_CONTENT)
+      return
+    }
+    sending.value = true
+    const busy = loading('发布中')
+    const answer = await send(request)
+    closeLayer(busy)
+    sending.value = false
+    if (answer === null) return
+    if (!isOk(answer)) {
+      tip(answer.message)
+      return
+    }
+    tip(PUBLISHED)
+    if (!shown) return
+    if (settings.after === 'square') void router.push('/')
+    else goBack()
+  }
+
+  onMounted(() => {
+    void checkSession(settings.signInOnRefusal ? 'tipAndSignIn' : 'tip')
+  })
+  onBeforeUnmount(() => {
+    shown = false
+    dropVideoAddress()
+  })
+
+  return { postTalks, showImgPre, showVideoPre, isAno, sending, uploadImg, delImg, publish }
+}

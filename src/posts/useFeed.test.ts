@@ -1,0 +1,181 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, shallowRef } from 'vue'
+import type { Query } from '../service/client'
+import type { Envelope } from '../service/envelope'
+import type { ReceivedFeedItem } from './feedItem'
+import type { MainContentApi } from '../shell/MainContent.vue'
+import { useFeed, type FeedSource } from './useFeed'
+
+interface Sent {
+  path: string
+  query: Query | undefined
+  answer: (envelope: Envelope<unknown> | null) => Promise<void>
+}
+
+const sent: Sent[] = []
+const tips: string[] = []
+
+vi.mock('../service/client', () => ({
+  get: (path: string, query?: Query) =>
+    new Promise((resolve) => {
+      sent.push({
+        path,
+        query,
+        answer: async (envelope) => {
+          resolve(envelope)
+          await new Promise((done) => setTimeout(done, 0))
+        },
+      })
+    }),
+}))
+vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
+vi.mock('../shell/scrollMemory', () => ({ get: () => undefined }))
+
+function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
+  return {
+    message: 'ok',
+    obj: ids.map((id) => ({
+      talks: { id, userId: 1, content: `post ${id}`, remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
+      user: null,
+      like: 0,
+      likeCount: 0,
+      commentCount: 0,
+      commentSqlVos: [],
+    })),
+  }
+}
+
+const source: FeedSource = { firstPage: '/first', searchPage: '/search', skipFirstPageWhileLoading: true }
+
+function mountFeed(extra: Partial<FeedSource> = {}) {
+  const frame = shallowRef<MainContentApi>({ loading: vi.fn(), cancelLoading: vi.fn(), showBottomLoading: false })
+  let feed!: ReturnType<typeof useFeed>
+  mount(
+    defineComponent({
+      setup() {
+        feed = useFeed({ ...source, ...extra }, frame)
+        return () => h('div')
+      },
+    }),
+  )
+  return { feed, frame: frame.value }
+}
+
+/** Puts the window at the bottom of a long page, scrolled down. */
+function atBottom(): void {
+  Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 2000 })
+  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 800 })
+  window.scrollY = 1200
+}
+
+const ids = (feed: ReturnType<typeof useFeed>) => feed.talks.map((item) => item.talks.id)
+
+beforeEach(() => {
+  sent.length = 0
+  tips.length = 0
+})
+
+describe('useFeed', () => {
+  it('pages by the last id and sends the same cursor again after an empty page', async () => {
+    const onFirstPage = vi.fn()
+    const { feed } = mountFeed({ onFirstPage })
+    void feed.init()
+    await sent[0]!.answer(page(30, 29))
+    expect(onFirstPage).toHaveBeenCalledWith(30)
+
+    for (const answer of [page(28, 27), page(), page(26)]) {
+      void feed.loadNextPage()
+      await sent.at(-1)!.answer(answer)
+    }
+    expect(sent.map((request) => [request.path, request.query?.beginId])).toEqual([
+      ['/first', null],
+      ['/search', 29],
+      ['/search', 27],
+      ['/search', 27],
+    ])
+    expect(ids(feed)).toEqual([30, 29, 28, 27, 26])
+  })
+
+  it('drops a first page and a next page that a later search has overtaken', async () => {
+    const { feed } = mountFeed()
+    void feed.init()
+    await sent[0]!.answer(page(30, 29))
+    void feed.loadNextPage()
+    void feed.init()
+    feed.search('cat')
+    const [, nextPage, , searched] = sent
+    await searched!.answer(page(12))
+    await sent[2]!.answer(page(30, 29))
+    await nextPage!.answer(page(28))
+    expect(ids(feed)).toEqual([12])
+    expect(feed.scrolling.value).toBe(false)
+  })
+
+  it('never shows a post twice when pages overlap', async () => {
+    const { feed } = mountFeed()
+    void feed.init()
+    await sent[0]!.answer(page(30, 29))
+    void feed.loadNextPage()
+    await sent[1]!.answer(page(29, 28))
+    expect(ids(feed)).toEqual([30, 29, 28])
+  })
+
+  it('a refusal shows its text and frees the request for another try', async () => {
+    const { feed, frame } = mountFeed()
+    void feed.init()
+    await sent[0]!.answer({ message: '服务繁忙' })
+    expect(tips).toEqual(['服务繁忙'])
+    expect(feed.loadingTalks.value).toBe(false)
+    await new Promise((done) => setTimeout(done, 550))
+    expect(frame.cancelLoading).toHaveBeenCalledOnce()
+    void feed.init()
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a transport failure keeps the busy flag, so init does not send again', async () => {
+    const { feed } = mountFeed()
+    void feed.init()
+    await sent[0]!.answer(null)
+    void feed.init()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('a search replaces the list, drops a second search under way and a refresh ends it', async () => {
+    const { feed } = mountFeed()
+    feed.search('cat')
+    feed.search('dog')
+    expect(sent.map((request) => request.query)).toEqual([{ content: 'cat' }])
+    await sent[0]!.answer(page(5))
+    feed.refresh()
+    await sent[1]!.answer(page(9, 8))
+    void feed.loadNextPage()
+    expect(sent[2]!.query).toEqual({ beginId: 8, content: null })
+  })
+
+  it.each([
+    [99, 0, 0],
+    [100, 0, 1],
+    [100, 300, 0],
+  ])('a pull of %i px with the page at %i px refreshes %i times', (distance, offset, refreshes) => {
+    const { feed } = mountFeed()
+    window.scrollY = offset
+    const touch = (y: number) => ({ clientY: y }) as Touch
+    feed.touchstart({ touches: [touch(200)] } as unknown as TouchEvent)
+    feed.touchend({ changedTouches: [touch(200 + distance)] } as unknown as TouchEvent)
+    expect(sent).toHaveLength(refreshes)
+  })
+
+  it('a bottom reached while a page is under way shows the bottom indicator and sends nothing', async () => {
+    const { feed, frame } = mountFeed()
+    void feed.init()
+    await sent[0]!.answer(page(30))
+    atBottom()
+    feed.scroll()
+    feed.scroll()
+    expect(sent).toHaveLength(2)
+    expect(frame.showBottomLoading).toBe(true)
+    await sent[1]!.answer(page(29))
+    expect(frame.showBottomLoading).toBe(false)
+  })
+})

@@ -1,0 +1,158 @@
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import type { Query } from '../service/client'
+import type { UserRecord } from '../service/user'
+import { prepareFeedItem, type CommentEntry, type FeedItem } from './feedItem'
+import { useTalksActions } from './useTalksActions'
+
+const replies = new Map<string, unknown>()
+const requests: [string, unknown][] = []
+const tips: string[] = []
+const sheets: { content: string; onYes: () => void }[] = []
+let signedIn: UserRecord | null = null
+
+vi.mock('../service/client', () => {
+  const answer = async (path: string, sent: unknown) => {
+    requests.push([path, sent])
+    return replies.get(path) ?? null
+  }
+  return { get: (path: string, query?: Query) => answer(path, query), postJson: (path: string, body: object) => answer(path, body) }
+})
+vi.mock('../service/session', () => ({
+  checkSession: async () => (signedIn ? { kind: 'user', user: signedIn } : { kind: 'refused', message: '用户未登录' }),
+}))
+vi.mock('../shell/layer', () => ({
+  tip: (text: string) => tips.push(text),
+  bottomSheet: (sheet: { content: string; onYes: () => void }) => sheets.push(sheet),
+}))
+vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
+
+const author: UserRecord = { id: 1, username: 'author', status: 2 }
+const reader: UserRecord = { id: 2, username: 'reader', status: 2 }
+const entry = (id: number, writer: UserRecord): CommentEntry => ({ comment: { id, content: `c${id}`, commentId: writer.id }, userC: writer, userP: null })
+
+function card(id: number): FeedItem {
+  return prepareFeedItem({
+    talks: { id, userId: author.id, content: 'x', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
+    user: author,
+    like: 0,
+    likeCount: 0,
+    commentCount: 1,
+    commentSqlVos: [entry(70, author)],
+  })
+}
+
+async function setUp(user: UserRecord | null) {
+  signedIn = user
+  const talks = reactive([card(10), card(11)]) as FeedItem[]
+  let actions!: ReturnType<typeof useTalksActions>
+  mount(defineComponent({ setup: () => ((actions = useTalksActions(() => talks)), () => h('div')) }))
+  await actions.initUser()
+  return { actions, talks }
+}
+
+beforeEach(() => {
+  replies.clear()
+  requests.length = 0
+  tips.length = 0
+  sheets.length = 0
+})
+
+describe('comments', () => {
+  it('a refused send shows the text, clears the reply target and keeps the typed text', async () => {
+    const { actions, talks } = await setUp(reader)
+    replies.set('/rest/comment/comment', { message: '用户未登录' })
+    const item = talks[0]!
+    actions.replyTo(item, item.commentSqlVos[0]!)
+    actions.typeComment(item, 'hello')
+    await actions.comment(10, item.commentContent, item)
+    expect(requests[0]).toEqual(['/rest/comment/comment', { talksId: 10, commentId: null, content: 'hello', parentId: 70 }])
+    expect(tips).toEqual(['用户未登录'])
+    expect(actions.commentParentVo).toMatchObject({ talksId: null, parentId: null })
+    expect(item.commentContent).toBe('hello')
+  })
+
+  it.each([
+    ['the new entry is appended', [entry(70, author), entry(71, reader), entry(90, reader)], [70, 90], 2],
+    ['an answer without a list changes nothing but the input', undefined, [70], 1],
+  ])('%s', async (_case, list, shownIds, count) => {
+    const { actions, talks } = await setUp(reader)
+    replies.set('/rest/comment/comment', { message: 'ok', obj: { id: 90 } })
+    replies.set('/rest/comment/getComments', { message: 'ok', obj: list })
+    const item = talks[0]!
+    actions.typeComment(item, 'hello')
+    await actions.comment(10, 'hello', item)
+    expect(item.commentContent).toBe('')
+    expect(item.commentSqlVos.map((shown) => shown.comment.id)).toEqual(shownIds)
+    expect(item.commentCount).toBe(count)
+  })
+
+  it('an empty text is refused on the device', async () => {
+    const { actions, talks } = await setUp(reader)
+    await actions.comment(10, '', talks[0]!)
+    expect(tips).toEqual(['内容不能为空'])
+    expect(requests).toEqual([])
+  })
+
+  it('a reader tapping another’s comment text replies to it instead of deleting', async () => {
+    const { actions, talks } = await setUp(reader)
+    const item = talks[0]!
+    actions.delComment(item, item.commentSqlVos[0]!)
+    expect(sheets).toEqual([])
+    expect(item.replyPlaceholder).toBe('回复 author：')
+  })
+
+  it('the post author deletes a comment under the post', async () => {
+    const { actions, talks } = await setUp(author)
+    replies.set('/rest/comment/del', { message: 'ok' })
+    const item = talks[0]!
+    actions.delComment(item, item.commentSqlVos[0]!)
+    expect(sheets[0]!.content).toBe('删除该条评论')
+    sheets[0]!.onYes()
+    await vi.waitFor(() => expect(tips).toEqual(['已删除']))
+    expect(item.commentSqlVos).toEqual([])
+    expect(item.commentCount).toBe(0)
+  })
+})
+
+describe('the post menu', () => {
+  it('asks for a sign-in when nobody is signed in', async () => {
+    const { actions, talks } = await setUp(null)
+    actions.report(talks[0]!)
+    expect(tips).toEqual(['请先登录'])
+    expect(sheets).toEqual([])
+  })
+
+  it('reports another’s post through the service', async () => {
+    const { actions, talks } = await setUp(reader)
+    replies.set('/rest/talks/report', { message: 'ok' })
+    actions.report(talks[0]!)
+    expect(sheets[0]!.content).toBe('举报该条动态')
+    sheets[0]!.onYes()
+    await vi.waitFor(() => expect(tips).toEqual(['已举报']))
+    expect(requests).toEqual([['/rest/talks/report', { talksId: 10 }]])
+  })
+
+  it('deletes an own post from the screen’s list', async () => {
+    const { actions, talks } = await setUp(author)
+    replies.set('/rest/talks/del', { message: 'ok' })
+    actions.report(talks[1]!)
+    expect(sheets[0]!.content).toBe('删除该条动态')
+    sheets[0]!.onYes()
+    await vi.waitFor(() => expect(tips).toEqual(['已删除']))
+    expect(talks.map((item) => item.talks.id)).toEqual([10])
+  })
+})
+
+describe('likes', () => {
+  it('a like and an unlike move the count; a refusal shows its text and changes nothing', async () => {
+    const { actions, talks } = await setUp(reader)
+    const item = talks[0]!
+    replies.set('/rest/talks/like', { message: 'ok' })
+    replies.set('/rest/talks/dislike', { message: '用户未登录' })
+    await actions.like(item)
+    await actions.dislike(item)
+    expect([item.like, item.likeCount, tips]).toEqual([true, 1, ['用户未登录']])
+  })
+})

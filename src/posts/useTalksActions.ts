@@ -1,0 +1,171 @@
+import { inject, reactive, ref, type InjectionKey } from 'vue'
+import { useRouter } from 'vue-router'
+import { get, postJson } from '../service/client'
+import { isOk } from '../service/envelope'
+import { checkSession } from '../service/session'
+import type { UserRecord } from '../service/user'
+import { bottomSheet, tip } from '../shell/layer'
+import { addParentId, canDeleteComment, canDeletePost, clearTarget, newCommentParentVo, prepareComment, removeParentId } from './commentTarget'
+import type { CommentEntry, FeedItem } from './feedItem'
+
+export type TalksActions = ReturnType<typeof useTalksActions>
+
+/**
+ * Everything a reader does with the cards of one post list. `talks` is the embedding screen's
+ * own list, changed in place, so a deleted post is gone there too.
+ */
+export function useTalksActions(talks: () => FeedItem[]) {
+  const router = useRouter()
+  const user = ref<UserRecord | null>(null)
+  const commentParentVo = reactive(newCommentParentVo())
+
+  async function initUser(): Promise<void> {
+    const result = await checkSession('silent')
+    if (result.kind === 'user') user.value = result.user
+    else if (result.kind === 'refused') user.value = null
+  }
+
+  function toDetail(talksId: number): void {
+    void router.push({ name: 'talks', params: { talks: talksId } })
+  }
+
+  function toPersonal(userId: number): void {
+    void router.push({ name: 'user', params: { id: userId } })
+  }
+
+  function toWall(): void {
+    void router.push('/wall')
+  }
+
+  async function like(item: FeedItem): Promise<void> {
+    const answer = await get<unknown>('/rest/talks/like', { talksId: item.talks.id })
+    if (answer === null) return
+    if (!isOk(answer)) {
+      tip(answer.message)
+      return
+    }
+    item.like = true
+    item.likeCount += 1
+  }
+
+  async function dislike(item: FeedItem): Promise<void> {
+    const answer = await get<unknown>('/rest/talks/dislike', { talksId: item.talks.id })
+    if (answer === null) return
+    if (!isOk(answer)) {
+      tip(answer.message)
+      return
+    }
+    item.like = false
+    item.likeCount -= 1
+  }
+
+  function replyTo(item: FeedItem, entry: CommentEntry): void {
+    addParentId(commentParentVo, item, entry.comment.id, entry.userC.username)
+  }
+
+  function replyToPost(item: FeedItem): void {
+    removeParentId(commentParentVo, item)
+  }
+
+  async function comment(talksId: number, text: string, item: FeedItem): Promise<void> {
+    const body = prepareComment(commentParentVo, talksId, text)
+    if (body === null) {
+      tip('内容不能为空')
+      return
+    }
+    const answer = await postJson<{ id: number }>('/rest/comment/comment', body)
+    if (answer === null) return
+    clearTarget(commentParentVo)
+    if (!isOk(answer)) {
+      tip(answer.message)
+      return
+    }
+    const newId = answer.obj.id
+    const comments = await get<CommentEntry[]>('/rest/comment/getComments', { talksId })
+    if (comments === null) return
+    item.commentContent = ''
+    if (!Array.isArray(comments.obj)) return
+    const added = comments.obj.find((entry) => entry.comment.id === newId)
+    if (added === undefined) return
+    item.commentSqlVos.push(added)
+    item.commentCount += 1
+  }
+
+  function removeItem(item: FeedItem): void {
+    const list = talks()
+    const index = list.indexOf(item)
+    if (index >= 0) list.splice(index, 1)
+  }
+
+  async function deletePost(item: FeedItem): Promise<void> {
+    const answer = await get<unknown>('/rest/talks/del', { id: item.talks.id })
+    if (answer === null) return
+    if (!isOk(answer)) {
+      tip(answer.message)
+      return
+    }
+    removeItem(item)
+    tip('已删除')
+  }
+
+  async function reportPost(item: FeedItem): Promise<void> {
+    const answer = await get<unknown>('/rest/talks/report', { talksId: item.talks.id })
+    if (answer === null) return
+    tip(isOk(answer) ? '已举报' : answer.message)
+  }
+
+  /** The post menu. */
+  function report(item: FeedItem): void {
+    if (user.value === null) {
+      tip('请先登录')
+      return
+    }
+    if (canDeletePost(user.value, item)) {
+      bottomSheet({ content: '删除该条动态', yes: '确定', onYes: () => void deletePost(item) })
+    } else {
+      bottomSheet({ content: '举报该条动态', yes: '确定', onYes: () => void reportPost(item) })
+    }
+  }
+
+  async function deleteComment(item: FeedItem, entry: CommentEntry): Promise<void> {
+    const answer = await get<unknown>('/rest/comment/del', { id: entry.comment.id })
+    if (answer === null) return
+    if (!isOk(answer)) {
+      tip(answer.message)
+      return
+    }
+    const index = item.commentSqlVos.indexOf(entry)
+    if (index >= 0) item.commentSqlVos.splice(index, 1)
+    item.commentCount -= 1
+    tip('已删除')
+  }
+
+  /** A tap on a comment's text: delete it when allowed, else reply to it. */
+  function delComment(item: FeedItem, entry: CommentEntry): void {
+    if (canDeleteComment(user.value, item, entry)) {
+      bottomSheet({ content: '删除该条评论', yes: '确定', onYes: () => void deleteComment(item, entry) })
+    } else {
+      replyTo(item, entry)
+    }
+  }
+
+  /** The card's input is the list's state too: typing and focusing change the item in place. */
+  function typeComment(item: FeedItem, text: string): void {
+    item.commentContent = text
+  }
+
+  function focusTaken(item: FeedItem): void {
+    item.focusState = false
+  }
+
+  return { user, commentParentVo, initUser, typeComment, focusTaken, toDetail, toPersonal, toWall, like, dislike, replyTo, replyToPost, comment, report, delComment }
+}
+
+/** The card parts reach their list's actions through this key instead of passing them down. */
+export const talksActionsKey: InjectionKey<TalksActions> = Symbol('talksActions')
+
+export function useInjectedTalksActions(): TalksActions {
+  const actions = inject(talksActionsKey)
+  if (actions === undefined) throw new Error('a post card is drawn outside its post list')
+  return actions
+}
