@@ -63,25 +63,20 @@ export function listOwnErrands(db: Db, userId: number): Promise<Errand[]> {
     .execute()
 }
 
-/** Errands waiting for a courier, oldest first so nobody waits forever; the courier's own are left out. */
-export function listWaitingErrands(db: Db, courierId: number, type: string): Promise<Errand[]> {
-  let query = db
-    .selectFrom('errand')
-    .selectAll()
-    .where('status', '=', ERRAND_WAITING)
-    .where('userId', '!=', courierId)
+function listForCourier(db: Db, type: string, status: number, courier: { heldBy: number } | { notPostedBy: number }): Promise<Errand[]> {
+  let query = db.selectFrom('errand').selectAll().where('status', '=', status)
+  query = 'heldBy' in courier ? query.where('courierId', '=', courier.heldBy) : query.where('userId', '!=', courier.notPostedBy)
   if (type) query = query.where('type', '=', type)
   return query.orderBy('id', 'asc').execute()
 }
 
+/** Errands waiting for a courier, oldest first so nobody waits forever; the courier's own are left out. */
+export function listWaitingErrands(db: Db, courierId: number, type: string): Promise<Errand[]> {
+  return listForCourier(db, type, ERRAND_WAITING, { notPostedBy: courierId })
+}
+
 export function listHeldErrands(db: Db, courierId: number, type: string): Promise<Errand[]> {
-  let query = db
-    .selectFrom('errand')
-    .selectAll()
-    .where('status', '=', ERRAND_TAKEN)
-    .where('courierId', '=', courierId)
-  if (type) query = query.where('type', '=', type)
-  return query.orderBy('id', 'asc').execute()
+  return listForCourier(db, type, ERRAND_TAKEN, { heldBy: courierId })
 }
 
 /**
