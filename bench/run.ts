@@ -1,4 +1,5 @@
 import feed from './feed.js'
+import squareBrowser from './squareBrowser.js'
 
 /** One measured figure, with the goal it is held to (if any). */
 export interface BenchRow {
@@ -15,7 +16,7 @@ export interface BenchModule {
 }
 
 // Every benchmark module of the project, run in this order.
-const modules: BenchModule[] = [feed]
+const modules: BenchModule[] = [feed, squareBrowser]
 
 /** Columns line up in a terminal although CJK characters take two cells. */
 function cells(text: string): number {

@@ -1,0 +1,115 @@
+/// <reference lib="dom" />
+// Functions that Playwright runs inside the page. They travel as source text, so each one stands
+// alone, and none names an inner function: tsx would wrap it in a helper the page does not have.
+
+declare global {
+  interface Window {
+    /** Milliseconds from navigation start to the frame that first shows a card. */
+    benchFirstCard?: Promise<number>
+  }
+}
+
+/**
+ * Runs before the document is parsed: resolves `benchFirstCard` in the first frame that shows an
+ * element matching `selector`, or refuses after `timeoutMs`. One look per frame costs the page
+ * next to nothing, where watching every change of the document would slow its start.
+ */
+export function watchFirstCard({ selector, timeoutMs }: { selector: string; timeoutMs: number }): void {
+  window.benchFirstCard = (async () => {
+    const deadline = performance.now() + timeoutMs
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve))
+      const box = document.querySelector(selector)?.getBoundingClientRect()
+      if (box !== undefined && box.width > 0 && box.height > 0) return performance.now()
+      if (performance.now() > deadline) throw new Error(`no visible ${selector} within ${timeoutMs} ms`)
+    }
+  })()
+}
+
+/**
+ * A static copy of the list matching `selector`: its HTML inside shallow copies of its ancestors
+ * (so that scoped and nested rules still match), every style rule of the page inlined, and the
+ * page's origin as the base of pictures and media.
+ */
+export function staticCopyOf(selector: string): string {
+  const list = document.querySelector(selector)
+  if (list === null) throw new Error(`no ${selector} on the page`)
+  let shell = list.cloneNode(true) as Element
+  for (let parent = list.parentElement; parent !== null && parent !== document.body; parent = parent.parentElement) {
+    const copy = parent.cloneNode(false) as Element
+    copy.appendChild(shell)
+    shell = copy
+  }
+  // Addresses in a stylesheet file are relative to that file, not to the copy.
+  const css = Array.from(document.styleSheets)
+    .map((sheet) =>
+      Array.from(sheet.cssRules, (rule) => rule.cssText)
+        .join('\n')
+        .replace(/url\((["']?)([^"')]+)\1\)/g, (_whole, quote: string, address: string) => `url(${quote}${new URL(address, sheet.href ?? location.href).href}${quote})`),
+    )
+    .join('\n')
+  const metas = Array.from(document.head.querySelectorAll('meta'), (meta) => meta.outerHTML).join('')
+  const html = document.documentElement.cloneNode(false) as Element
+  const body = document.body.cloneNode(false) as Element
+  body.innerHTML = shell.outerHTML
+  const head = `<head>${metas}<base href="${location.origin}/"><style>${css.replaceAll('</style', '<\\/style')}</style></head>`
+  return `<!doctype html>${html.outerHTML.replace(/<\/html>$/, `${head}${body.outerHTML}</html>`)}`
+}
+
+/**
+ * Scrolls to the bottom of the page and answers the milliseconds until new elements matching
+ * `selector` are in the document; refuses after `timeoutMs`.
+ */
+export function appendPageAfterScroll({ selector, timeoutMs }: { selector: string; timeoutMs: number }): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now()
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null)) {
+            observer.disconnect()
+            clearTimeout(timer)
+            resolve(performance.now() - started)
+            return
+          }
+        }
+      }
+    })
+    const timer = setTimeout(() => {
+      observer.disconnect()
+      reject(new Error(`no new ${selector} within ${timeoutMs} ms of the scroll`))
+    }, timeoutMs)
+    observer.observe(document.body, { childList: true, subtree: true })
+    window.scrollTo(0, document.documentElement.scrollHeight)
+  })
+}
+
+/** Resolves after two frames, when what the last change drew is on screen. */
+export function twoFrames(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())))
+}
+
+/**
+ * Goes from the square to the page at `awayHash` and back with the back step, `visits` times,
+ * each time until the slide has ended. One call for the whole loop, so that the test driver
+ * compiles nothing in the page between the readings.
+ */
+export async function visitAwayAndBack(options: { visits: number; awayHash: string; awayPage: string; list: string; card: string; timeoutMs: number }): Promise<void> {
+  const { visits, awayHash, awayPage, list, card, timeoutMs } = options
+  for (let visit = 0; visit < visits; visit++) {
+    for (const away of [true, false]) {
+      if (away) location.hash = awayHash
+      else history.back()
+      const deadline = performance.now() + timeoutMs
+      // The slide has ended when only the screen gone to is left in the document.
+      while (
+        away
+          ? document.querySelector(awayPage) === null || document.querySelector(list) !== null
+          : document.querySelector(awayPage) !== null || document.querySelector(card) === null
+      ) {
+        if (performance.now() > deadline) throw new Error(`the ${away ? 'page away' : 'square'} was not alone on screen within ${timeoutMs} ms`)
+        await new Promise((resolve) => setTimeout(resolve, 20))
+      }
+    }
+  }
+}
