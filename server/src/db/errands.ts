@@ -114,24 +114,22 @@ export function releaseErrand(db: Db, id: number, courierId: number): Promise<bo
   return transition(db, id, { status: ERRAND_TAKEN, courierId }, { status: ERRAND_WAITING, courierId: null })
 }
 
-export async function isApprovedCourier(db: Db, userId: number): Promise<boolean> {
+async function hasApplication(db: Db, userId: number, status: 'pending' | 'approved'): Promise<boolean> {
   const row = await db
     .selectFrom('courierApplication')
     .select('id')
     .where('userId', '=', userId)
-    .where('status', '=', 'approved')
+    .where('status', '=', status)
     .executeTakeFirst()
   return row !== undefined
 }
 
-export async function hasPendingApplication(db: Db, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('courierApplication')
-    .select('id')
-    .where('userId', '=', userId)
-    .where('status', '=', 'pending')
-    .executeTakeFirst()
-  return row !== undefined
+export function isApprovedCourier(db: Db, userId: number): Promise<boolean> {
+  return hasApplication(db, userId, 'approved')
+}
+
+export function hasPendingApplication(db: Db, userId: number): Promise<boolean> {
+  return hasApplication(db, userId, 'pending')
 }
 
 export async function addCourierApplication(db: Db, userId: number, tel: string): Promise<number> {
