@@ -13,10 +13,9 @@ const unread = async (client: Client) => (await client.get<NotificationEntry[]>(
 
 beforeAll(async () => {
   service = await startTestService()
-  student = service.client()
-  await student.signUp('student')
-  studentId = (await student.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
-  await service.app.db.updateTable('user').set({ status: 2 }).where('id', '=', studentId).execute()
+  const staged = await service.student('student', 2)
+  student = staged.client
+  studentId = staged.id
 })
 afterAll(async () => service.close())
 

@@ -1,28 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentEntry } from '../db/comments.js'
 import type { FeedItem } from '../db/talks.js'
-import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { startTestService, type Student, type TestService } from '../test/helper.js'
 
-interface Person { client: Client; id: number }
+
 
 let service: TestService
-let author: Person
-let writer: Person
-let stranger: Person
+let author: Student
+let writer: Student
+let stranger: Student
 let talksId: number
 let otherTalksId: number
-
-async function person(name: string): Promise<Person> {
-  const client = service.client()
-  await client.signUp(name)
-  return { client, id: (await client.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id }
-}
 
 async function newPost(content: string): Promise<number> {
   return (await author.client.post<{ id: number }>('/rest/talks/postTalks', { content, classify: 1 })).body.obj!.id
 }
 
-function send(who: Person, body: Record<string, unknown>) {
+function send(who: Student, body: Record<string, unknown>) {
   return who.client.post<{ id: number }>('/rest/comment/comment', { commentId: null, parentId: null, ...body })
 }
 
@@ -36,9 +30,9 @@ function notificationsOf(userId: number) {
 
 beforeAll(async () => {
   service = await startTestService()
-  author = await person('author')
-  writer = await person('writer')
-  stranger = await person('stranger')
+  author = await service.student('author')
+  writer = await service.student('writer')
+  stranger = await service.student('stranger')
   talksId = await newPost('周末去爬山吗')
   otherTalksId = await newPost('另一条动态')
 })

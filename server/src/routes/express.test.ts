@@ -8,17 +8,10 @@ let courier: Client
 let rival: Client
 let stranger: Client
 
-async function certify(client: Client, name: string): Promise<number> {
-  await client.signUp(name)
-  const { obj } = (await client.get<{ id: number }>('/rest/user/getUserSession')).body
-  const id = obj!.id
-  await service.app.db.updateTable('user').set({ status: 2 }).where('id', '=', id).execute()
-  return id
-}
-
-async function makeCourier(client: Client, name: string): Promise<void> {
-  const id = await certify(client, name)
+async function courierNamed(name: string): Promise<Client> {
+  const { client, id } = await service.student(name, 2)
   await decideApplication(service.app.db, await addCourierApplication(service.app.db, id, '微信 courier'), true)
+  return client
 }
 
 const form = { content: '中通取件码 3-2-1101', remark: '东区 7 栋 402', tel: '13800000000', type: '丰巢大件/2', isWorry: true, isDorm: true, worry: 1, dorm: 1, price: 5 }
@@ -32,14 +25,10 @@ async function postErrand(client: Client, overrides: Partial<typeof form> = {}):
 
 beforeAll(async () => {
   service = await startTestService()
-  requester = service.client()
-  courier = service.client()
-  rival = service.client()
-  stranger = service.client()
-  await certify(requester, 'requester')
-  await makeCourier(courier, 'courier')
-  await makeCourier(rival, 'rival')
-  await certify(stranger, 'stranger')
+  requester = (await service.student('requester', 2)).client
+  courier = await courierNamed('courier')
+  rival = await courierNamed('rival')
+  stranger = (await service.student('stranger', 2)).client
 })
 afterAll(async () => service.close())
 
@@ -134,8 +123,7 @@ describe('errand actions', () => {
 
 describe('courier application', () => {
   it('becomes a courier only once the operator approves', async () => {
-    const applicant = service.client()
-    await certify(applicant, 'applicant')
+    const { client: applicant } = await service.student('applicant', 2)
     expect((await applicant.get('/rest/express/apply', { tel: '  ' })).body.message).toBe('请填写联系方式')
     expect((await applicant.get('/rest/express/apply', { tel: 'QQ 12345' })).body.message).toBe('ok')
     expect((await applicant.get('/rest/express/apply', { tel: 'QQ 12345' })).body.message).toBe('申请已提交，请耐心等待审核')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { watchStrFor } from '../db/follows.js'
 import type { NotificationEntry } from '../db/notifications.js'
-import { findUserByName, type UserRecord } from '../db/users.js'
+import type { UserRecord } from '../db/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 
 let service: TestService
@@ -14,14 +14,6 @@ afterAll(async () => {
   await service.close()
 })
 
-async function signedIn(name: string): Promise<{ client: Client; id: number }> {
-  const client = service.client()
-  await client.signUp(name)
-  const user = await findUserByName(service.app.db, name)
-  if (!user) throw new Error(`no user ${name}`)
-  return { client, id: user.id }
-}
-
 async function listOf(client: Client, path: string, userId: number): Promise<string[]> {
   const answer = await client.get<UserRecord[]>(path, { userId })
   expect(answer.body.message).toBe('ok')
@@ -30,8 +22,8 @@ async function listOf(client: Client, path: string, userId: number): Promise<str
 
 describe('follows', () => {
   it('toggles, lists both sides, labels the relation and tells the followed user', async () => {
-    const fan = await signedIn('粉丝小张')
-    const star = await signedIn('博主小李')
+    const fan = await service.student('粉丝小张')
+    const star = await service.student('博主小李')
     const db = service.app.db
 
     expect((await fan.client.get('/rest/user/watch', { userId: star.id })).body).toEqual({ message: 'ok', obj: '关注成功' })
@@ -56,13 +48,13 @@ describe('follows', () => {
   })
 
   it('offers no action on one\'s own page or to a visitor', async () => {
-    const someone = await signedIn('自己')
+    const someone = await service.student('自己')
     expect(await watchStrFor(service.app.db, someone.id, someone.id)).toBe('')
     expect(await watchStrFor(service.app.db, null, someone.id)).toBe('')
   })
 
   it('refuses following oneself or nobody, and keeps nothing', async () => {
-    const lonely = await signedIn('独行侠')
+    const lonely = await service.student('独行侠')
     expect((await lonely.client.get('/rest/user/watch', { userId: lonely.id })).body).toEqual({ message: '不能关注自己' })
     expect((await lonely.client.get('/rest/user/watch', { userId: 987_654 })).body).toEqual({ message: '用户不存在' })
     expect(await listOf(lonely.client, '/rest/user/selectFollow', lonely.id)).toEqual([])
@@ -70,7 +62,7 @@ describe('follows', () => {
   })
 
   it('refuses the toggle without a sign-in', async () => {
-    const target = await signedIn('被关注者')
+    const target = await service.student('被关注者')
     expect((await service.client().get('/rest/user/watch', { userId: target.id })).body).toEqual({ message: '用户未登录' })
     expect(await listOf(target.client, '/rest/user/selectFollowed', target.id)).toEqual([])
   })

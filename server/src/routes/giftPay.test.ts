@@ -25,9 +25,9 @@ async function charm(): Promise<number> {
 
 beforeAll(async () => {
   service = await startTestService()
-  giver = service.client()
-  await giver.signUp('giver')
-  giverId = (await giver.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
+  const staged = await service.student('giver')
+  giver = staged.client
+  giverId = staged.id
   entryId = await addEntry(service.app.db, giverId, '/media/img/a.jpg', 'QQ 1')
   await decideEntry(service.app.db, entryId, true)
   pendingEntryId = await addEntry(service.app.db, giverId, '/media/img/b.jpg', 'QQ 2')

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addNotification, deleteNotificationsOfTalks, type NotificationEntry } from '../db/notifications.js'
-import { findUserByName } from '../db/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 
 let service: TestService
@@ -13,14 +12,6 @@ afterAll(async () => {
   await service.close()
 })
 
-async function signedIn(name: string): Promise<{ client: Client; id: number }> {
-  const client = service.client()
-  await client.signUp(name)
-  const user = await findUserByName(service.app.db, name)
-  if (!user) throw new Error(`no user ${name}`)
-  return { client, id: user.id }
-}
-
 async function entries(client: Client, path = '/rest/notify/getAllNotify'): Promise<NotificationEntry[]> {
   const answer = await client.get<NotificationEntry[]>(path)
   expect(answer.body.message).toBe('ok')
@@ -29,8 +20,8 @@ async function entries(client: Client, path = '/rest/notify/getAllNotify'): Prom
 
 describe('notifications', () => {
   it('lists every kind of entry, newest first, with the user who caused it', async () => {
-    const reader = await signedIn('读者甲')
-    const writer = await signedIn('作者乙')
+    const reader = await service.student('读者甲')
+    const writer = await service.student('作者乙')
     const db = service.app.db
     await addNotification(db, { userId: reader.id, emitUserId: writer.id, kind: 1, talksId: 41, commentId: 7, content: '拍得真好' })
     await addNotification(db, { userId: reader.id, emitUserId: writer.id, kind: 2, talksId: 41, commentId: 8, content: '同意' })
@@ -50,8 +41,8 @@ describe('notifications', () => {
   })
 
   it('marks one read, and refuses another user\'s notification without touching it', async () => {
-    const owner = await signedIn('通知主人')
-    const other = await signedIn('旁观者')
+    const owner = await service.student('通知主人')
+    const other = await service.student('旁观者')
     await addNotification(service.app.db, { userId: owner.id, emitUserId: other.id, kind: 1, talksId: 5, content: 'A' })
     await addNotification(service.app.db, { userId: owner.id, emitUserId: other.id, kind: 1, talksId: 6, content: 'B' })
     const [newest, older] = await entries(owner.client, '/rest/notify/getNotify')
@@ -67,8 +58,8 @@ describe('notifications', () => {
   })
 
   it('readAll and delAll act on the caller\'s notifications only', async () => {
-    const first = await signedIn('全读甲')
-    const second = await signedIn('全读乙')
+    const first = await service.student('全读甲')
+    const second = await service.student('全读乙')
     for (const [userId, emitUserId] of [[first.id, second.id], [second.id, first.id]] as const) {
       await addNotification(service.app.db, { userId, emitUserId, kind: 2, talksId: 9, content: '回复' })
       await addNotification(service.app.db, { userId, emitUserId: null, kind: 5, talksId: null, content: '公告' })
@@ -85,8 +76,8 @@ describe('notifications', () => {
   })
 
   it('drops the notifications of a deleted post only', async () => {
-    const reader = await signedIn('删帖读者')
-    const writer = await signedIn('删帖作者')
+    const reader = await service.student('删帖读者')
+    const writer = await service.student('删帖作者')
     await addNotification(service.app.db, { userId: reader.id, emitUserId: writer.id, kind: 1, talksId: 70, content: '去' })
     await addNotification(service.app.db, { userId: reader.id, emitUserId: writer.id, kind: 1, talksId: 71, content: '留' })
     await deleteNotificationsOfTalks(service.app.db, 70)

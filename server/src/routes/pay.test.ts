@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addMonths } from '../db/membership.js'
 import { findUserByName } from '../db/users.js'
-import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
 import { completePayment, openPaymentPage, orderNoIn } from '../test/paymentPages.js'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -16,11 +16,10 @@ async function userRow(name: string) {
   return row
 }
 
-async function student(name: string, values: { status: number; deadlineTime?: number | null } = { status: 2 }): Promise<{ client: Client; id: number }> {
-  const client = service.client()
-  await client.signUp(name)
-  await service.app.db.updateTable('user').set(values).where('username', '=', name).execute()
-  return { client, id: (await userRow(name)).id }
+async function student(name: string, { status, deadlineTime }: { status: number; deadlineTime?: number } = { status: 2 }): Promise<Student> {
+  const staged = await service.student(name, status)
+  if (deadlineTime !== undefined) await service.app.db.updateTable('user').set({ deadlineTime }).where('id', '=', staged.id).execute()
+  return staged
 }
 
 const page = (client: Client | null, query: string) => openPaymentPage(service, client, `/rest/pay/payVipApp${query}`)

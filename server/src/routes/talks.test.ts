@@ -3,17 +3,9 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FeedItem } from '../db/talks.js'
-import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
 
-interface Person { client: Client; id: number }
 
-async function person(service: TestService, name: string, status = 2): Promise<Person> {
-  const client = service.client()
-  await client.signUp(name)
-  const id = (await client.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
-  await service.app.db.updateTable('user').set({ status }).where('id', '=', id).execute()
-  return { client, id }
-}
 
 async function post(client: Client, content: string, classify = 1, anonymous?: number): Promise<number> {
   const answer = await client.post<{ id: number }>('/rest/talks/postTalks', { content, imgBase64: null, file: null, classify, anonymous })
@@ -21,7 +13,7 @@ async function post(client: Client, content: string, classify = 1, anonymous?: n
   return answer.body.obj!.id
 }
 
-async function follow(service: TestService, follower: Person, followee: Person): Promise<void> {
+async function follow(service: TestService, follower: Student, followee: Student): Promise<void> {
   await service.app.db.insertInto('follow').values({ followerId: follower.id, followeeId: followee.id, createdAt: Date.now() }).execute()
 }
 
@@ -44,7 +36,7 @@ function itemOf(items: FeedItem[] | undefined, id: number): FeedItem | undefined
 
 describe('feeds and search', () => {
   let service: TestService
-  let writer: Person
+  let writer: Student
   const posts: { id: number; content: string; classify: number }[] = []
   const texts = [
     '今天食堂的饭有点咸', '二食堂新开了麻辣烫', '出九成新自行车，100%能骑', '100元出高数教材', 'a_b 下划线', 'a%b 百分号', 'axb 普通',
@@ -53,7 +45,7 @@ describe('feeds and search', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    writer = await person(service, 'writer')
+    writer = await service.student('writer', 2)
     for (const [index, content] of texts.entries()) {
       const classify = (index % 3) + 1
       posts.push({ id: await post(writer.client, content, classify), content, classify })
@@ -100,16 +92,16 @@ describe('feeds and search', () => {
 
 describe('writing, liking and deleting', () => {
   let service: TestService
-  let author: Person
-  let other: Person
-  let uncertified: Person
+  let author: Student
+  let other: Student
+  let uncertified: Student
   let talksId: number
 
   beforeAll(async () => {
     service = await startTestService()
-    author = await person(service, 'author')
-    other = await person(service, 'other')
-    uncertified = await person(service, 'newcomer', 1)
+    author = await service.student('author', 2)
+    other = await service.student('other', 2)
+    uncertified = await service.student('newcomer', 1)
     talksId = await post(author.client, '周六羽毛球约吗')
   })
   afterAll(async () => service.close())
@@ -237,15 +229,15 @@ describe('writing, liking and deleting', () => {
 
 describe('anonymous wall posts', () => {
   let service: TestService
-  let author: Person
-  let fan: Person
+  let author: Student
+  let fan: Student
   let namedId: number
   let hiddenId: number
 
   beforeAll(async () => {
     service = await startTestService()
-    author = await person(service, 'shy')
-    fan = await person(service, 'fan')
+    author = await service.student('shy', 2)
+    fan = await service.student('fan', 2)
     await follow(service, fan, author)
     namedId = await post(author.client, '公开的一条', 1)
     hiddenId = await post(author.client, '暗恋三班的你', 2, 1)
@@ -294,8 +286,8 @@ describe('hot list', () => {
   it('ranks the last week by likes, comments and views, then fills with the newest older posts', async () => {
     const service = await startTestService()
     try {
-      const author = await person(service, 'poster')
-      const fans = await Promise.all(['f1', 'f2', 'f3'].map((name) => person(service, name)))
+      const author = await service.student('poster', 2)
+      const fans = await Promise.all(['f1', 'f2', 'f3'].map((name) => service.student(name, 2)))
       const older = await post(author.client, '更早的帖子')
       const old = await post(author.client, '上个月的热帖')
       const quiet = await post(author.client, '没人看')

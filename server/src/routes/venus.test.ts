@@ -4,17 +4,9 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addEntry, decideEntry } from '../db/contest.js'
 import { runAdminCommand } from '../admin/commands.js'
-import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { startTestService, type TestService } from '../test/helper.js'
 
 let service: TestService
-
-async function signedIn(name: string, status: number): Promise<{ client: Client; id: number }> {
-  const client = service.client()
-  await client.signUp(name)
-  const id = (await client.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
-  await service.app.db.updateTable('user').set({ status }).where('id', '=', id).execute()
-  return { client, id }
-}
 
 async function approvedEntry(userId: number, gamble = 0): Promise<number> {
   const id = await addEntry(service.app.db, userId, '/media/img/entry.jpg', '微信 entrant')
@@ -35,8 +27,8 @@ afterAll(async () => service.close())
 
 describe('contest list', () => {
   it('ranks reviewed entries by charm and finds one by number', async () => {
-    const { id: a } = await signedIn('rank-a', 2)
-    const { id: b } = await signedIn('rank-b', 2)
+    const { id: a } = await service.student('rank-a', 2)
+    const { id: b } = await service.student('rank-b', 2)
     const low = await approvedEntry(a, 3)
     const high = await approvedEntry(b, 40)
     await addEntry(service.app.db, a, '/media/img/pending.jpg', 'QQ 1')
@@ -56,9 +48,9 @@ describe('voting', () => {
     ['a certified student', 2, 1],
     ['a member', 3, 3],
   ])('gives %s %i vote(s) a day', async (_who, status, allowance) => {
-    const { id: owner } = await signedIn(`owner-${status}`, 2)
+    const { id: owner } = await service.student(`owner-${status}`, 2)
     const entry = await approvedEntry(owner)
-    const { client } = await signedIn(`voter-${status}`, status)
+    const { client } = await service.student(`voter-${status}`, status)
     for (let vote = 0; vote < allowance; vote++) {
       const answer = await client.get<string>('/rest/venus/vote', { id: entry })
       expect(answer.body).toEqual({ message: 'ok', obj: '投票成功，魅力+1' })
@@ -69,17 +61,17 @@ describe('voting', () => {
   })
 
   it('refuses visitors and uncertified students', async () => {
-    const { id: owner } = await signedIn('owner-x', 2)
+    const { id: owner } = await service.student('owner-x', 2)
     const entry = await approvedEntry(owner)
     expect((await service.client().get('/rest/venus/vote', { id: entry })).body.message).toBe('用户未登录')
-    const { client } = await signedIn('voter-1', 1)
+    const { client } = await service.student('voter-1', 1)
     expect((await client.get('/rest/venus/vote', { id: entry })).body.message).toBe('请先进行学生认证')
   })
 })
 
 describe('signing up', () => {
   it('takes one pending entry with a photo, which shows once the operator approves it', async () => {
-    const { client, id } = await signedIn('entrant', 2)
+    const { client, id } = await service.student('entrant', 2)
     const photo = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#e57' } }).jpeg().toBuffer()
     const stored = () => fs.readdirSync(path.join(service.settings.dataDir, 'media', 'img')).length
     const before = stored()

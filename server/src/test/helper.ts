@@ -67,11 +67,19 @@ export class Client {
   }
 }
 
+/** A signed-in student as tests stage them: their own client and their user id. */
+export interface Student {
+  client: Client
+  id: number
+}
+
 export interface TestService {
   app: FastifyInstance
   baseUrl: string
   settings: Settings
   client(): Client
+  /** Registers and signs in a new user, with `status` set directly when given (1 is what registration gives). */
+  student(name: string, status?: number): Promise<Student>
   close(): Promise<void>
 }
 
@@ -100,6 +108,13 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     baseUrl,
     settings,
     client: () => new Client(baseUrl),
+    async student(name, status) {
+      const client = new Client(baseUrl)
+      await client.signUp(name)
+      const id = (await client.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
+      if (status !== undefined) await app.db.updateTable('user').set({ status }).where('id', '=', id).execute()
+      return { client, id }
+    },
     async close() {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
