@@ -54,24 +54,24 @@ export async function followCounts(db: Db, userId: number): Promise<{ followedNu
   return { followedNum: Number(row.followedNum), followerNum: Number(row.followerNum) }
 }
 
-/** The users `userId` follows, most recently followed first. */
-export async function followedUsers(db: Db, userId: number): Promise<User[]> {
+/** One side of `userId`'s follows, most recent first. */
+function followList(db: Db, userId: number, side: 'followed' | 'followers'): Promise<User[]> {
+  const [own, other] = side === 'followed' ? (['followerId', 'followeeId'] as const) : (['followeeId', 'followerId'] as const)
   return db
     .selectFrom('follow')
-    .innerJoin('user', 'user.id', 'follow.followeeId')
+    .innerJoin('user', 'user.id', `follow.${other}`)
     .selectAll('user')
-    .where('follow.followerId', '=', userId)
+    .where(`follow.${own}`, '=', userId)
     .orderBy('follow.id', 'desc')
     .execute()
 }
 
-/** The users who follow `userId`, most recent first. */
-export async function followersOf(db: Db, userId: number): Promise<User[]> {
-  return db
-    .selectFrom('follow')
-    .innerJoin('user', 'user.id', 'follow.followerId')
-    .selectAll('user')
-    .where('follow.followeeId', '=', userId)
-    .orderBy('follow.id', 'desc')
-    .execute()
+/** The users `userId` follows. */
+export function followedUsers(db: Db, userId: number): Promise<User[]> {
+  return followList(db, userId, 'followed')
+}
+
+/** The users who follow `userId`. */
+export function followersOf(db: Db, userId: number): Promise<User[]> {
+  return followList(db, userId, 'followers')
 }
