@@ -52,7 +52,7 @@ export async function deleteComment(db: Db, id: number): Promise<void> {
 }
 
 /** The comments of each post, oldest first. */
-export async function commentEntriesOf(db: Db, talksIds: number[]): Promise<Map<number, CommentEntry[]>> {
+export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: string): Promise<Map<number, CommentEntry[]>> {
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
   const comments = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
@@ -62,7 +62,7 @@ export async function commentEntriesOf(db: Db, talksIds: number[]): Promise<Map<
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
   const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
-  const records = new Map(users.map((user) => [user.id, toUserRecord(user)]))
+  const records = new Map(users.map((user) => [user.id, toUserRecord(user, timeZone)]))
   for (const comment of comments) {
     const writer = records.get(comment.userId)
     if (!writer) continue

@@ -1,14 +1,6 @@
 import { STATUS_MEMBER } from './users.js'
 import type { Db } from './sqlite.js'
 
-// Membership days are campus calendar days, as in the user record.
-const campusDay = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-
-/** "YYYY-MM-DD" of a membership's end. */
-export function membershipDay(time: number): string {
-  return campusDay.format(time)
-}
-
 /** The same day `months` later; a day the target month lacks becomes its last day (Nov 30 + 3 months is Feb 28). */
 export function addMonths(time: number, months: number): number {
   const date = new Date(time)

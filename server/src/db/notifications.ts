@@ -57,10 +57,10 @@ export async function deleteNotificationsOfTalks(db: Db, talksId: number): Promi
   await db.deleteFrom('notification').where('talksId', '=', talksId).execute()
 }
 
-async function toEntries(db: Db, rows: NotificationRow[]): Promise<NotificationEntry[]> {
+async function toEntries(db: Db, rows: NotificationRow[], timeZone: string): Promise<NotificationEntry[]> {
   const emitterIds = [...new Set(rows.map((row) => row.emitUserId).filter((id): id is number => id !== null))]
   const emitters = emitterIds.length === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', emitterIds).execute()
-  const byId = new Map(emitters.map((user) => [user.id, toUserRecord(user)]))
+  const byId = new Map(emitters.map((user) => [user.id, toUserRecord(user, timeZone)]))
   return rows.map((row) => ({
     notify: {
       id: row.id,
@@ -75,10 +75,10 @@ async function toEntries(db: Db, rows: NotificationRow[]): Promise<NotificationE
 }
 
 /** The user's notifications, newest first; only the unread ones when asked. */
-export async function listNotifications(db: Db, userId: number, { unreadOnly }: { unreadOnly: boolean }): Promise<NotificationEntry[]> {
+export async function listNotifications(db: Db, userId: number, { unreadOnly, timeZone }: { unreadOnly: boolean; timeZone: string }): Promise<NotificationEntry[]> {
   let query = db.selectFrom('notification').selectAll().where('userId', '=', userId)
   if (unreadOnly) query = query.where('isRead', '=', 0)
-  return toEntries(db, await query.orderBy('id', 'desc').execute())
+  return toEntries(db, await query.orderBy('id', 'desc').execute(), timeZone)
 }
 
 /** Marks one of the user's own notifications read; false when the user has no such notification. */

@@ -1,3 +1,4 @@
+import { campusDateTime } from '../campusTime.js'
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import { commentEntriesOf, type CommentEntry } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
@@ -75,19 +76,6 @@ function scopeCondition(scope: FeedScope): Expression<SqlBool> {
   }
 }
 
-const timeFormats = new Map<string, Intl.DateTimeFormat>()
-
-function createTime(at: number, timeZone: string): string {
-  let format = timeFormats.get(timeZone)
-  if (!format) {
-    // Swedish writes dates and times exactly as the app reads them: "2026-05-01 08:30:12".
-    format = new Intl.DateTimeFormat('sv-SE', {
-      timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
-    })
-    timeFormats.set(timeZone, format)
-  }
-  return format.format(at)
-}
 
 function isAnonymous(post: Talks): boolean {
   return post.classify === KIND_WALL && post.anonymous === 1
@@ -104,7 +92,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
     viewer.userId === null
       ? Promise.resolve([])
       : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
-    commentEntriesOf(db, ids),
+    commentEntriesOf(db, ids, viewer.timeZone),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
@@ -121,10 +109,10 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
         remark: post.remark,
         classify: post.classify,
         anonymous: post.anonymous,
-        createTime: createTime(post.createdAt, viewer.timeZone),
+        createTime: campusDateTime(viewer.timeZone, post.createdAt),
         flow: post.flow,
       },
-      user: hidden || !author ? null : toUserRecord(author),
+      user: hidden || !author ? null : toUserRecord(author, viewer.timeZone),
       like: likedIds.has(post.id),
       likeCount: likesById.get(post.id) ?? 0,
       commentCount: commentSqlVos.length,

@@ -1,3 +1,4 @@
+import { campusDay } from '../campusTime.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
 
@@ -21,10 +22,8 @@ export interface UserRecord {
   stuId: string
 }
 
-// Membership days are campus calendar days.
-const campusDate = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
-
-export function toUserRecord(row: User): UserRecord {
+/** The record as answered; the membership's last day is a day of the campus calendar in `timeZone`. */
+export function toUserRecord(row: User, timeZone: string): UserRecord {
   return {
     id: row.id,
     username: row.username,
@@ -33,7 +32,7 @@ export function toUserRecord(row: User): UserRecord {
     age: row.age ?? '',
     status: row.status,
     score: row.score,
-    deadlineTime: row.deadlineTime === null ? '' : campusDate.format(row.deadlineTime),
+    deadlineTime: row.deadlineTime === null ? '' : campusDay(timeZone, row.deadlineTime),
     stuId: row.stuId ?? '',
   }
 }

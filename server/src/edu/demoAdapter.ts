@@ -1,12 +1,11 @@
+import { campusClock, campusDay } from '../campusTime.js'
 import { academicExamsOf, academicScoresOf, findAcademicStudent } from '../db/campus.js'
 import type { Db } from '../db/sqlite.js'
 import { verifyPassword } from '../http/password.js'
 import type { AcademicAdapter, ExamRecord } from './adapter.js'
 
 function examTime(startsAt: number, endsAt: number, timeZone: string): string {
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-  const clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-  return `${day.format(startsAt)} ${clock.format(startsAt)}-${clock.format(endsAt)}`
+  return `${campusDay(timeZone, startsAt)} ${campusClock(timeZone, startsAt)}-${campusClock(timeZone, endsAt)}`
 }
 
 /** The built-in academic system: the demo roster in the service's own database. */

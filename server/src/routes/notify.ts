@@ -15,11 +15,11 @@ const idQuery = {
 
 const notify: FastifyPluginAsync = async (app) => {
   app.get('/notify/getNotify', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
-    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: true })),
+    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: true, timeZone: app.settings.timeZone })),
   )
 
   app.get('/notify/getAllNotify', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
-    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: false })),
+    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: false, timeZone: app.settings.timeZone })),
   )
 
   app.get<{ Querystring: { id: number } }>('/notify/read', { preHandler: requireUser, schema: { querystring: idQuery } }, async (request) => {

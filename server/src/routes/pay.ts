@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { extendMembership, membershipDay } from '../db/membership.js'
+import { campusDay } from '../campusTime.js'
+import { extendMembership } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
@@ -35,7 +36,7 @@ const pay: FastifyPluginAsync = async (app) => {
     if (user.id !== request.query.id) refuse(NOT_OWN_ACCOUNT)
     if (user.status === STATUS_NOT_CERTIFIED) refuse(NOT_CERTIFIED)
     const order = await createOrder(app, { userId: user.id, kind: 'vip', amountCents: VIP_PRICE_CENTS, subject: '会员三个月' })
-    const runningUntil = user.deadlineTime !== null && user.deadlineTime > Date.now() ? membershipDay(user.deadlineTime) : ''
+    const runningUntil = user.deadlineTime !== null && user.deadlineTime > Date.now() ? campusDay(app.settings.timeZone, user.deadlineTime) : ''
     return sendPage(reply, renderPage('会员充值', html`<div class="card">
 <div class="head"><h1>会员充值</h1><p>${user.username}${runningUntil ? `，会员有效期至 ${runningUntil}` : ''}</p></div>
 <div class="body"><div class="price">¥${(order.amountCents / 100).toFixed(2)} <small>/ 三个月</small></div>
@@ -57,7 +58,7 @@ ${BACK_TO_APP}</div></div>`))
     if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const member = await findUserById(app.db, user.id)
-    const ends = member?.deadlineTime ? membershipDay(member.deadlineTime) : ''
+    const ends = member?.deadlineTime ? campusDay(app.settings.timeZone, member.deadlineTime) : ''
     return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`))
   })
 
@@ -118,7 +119,7 @@ ${BACK_TO_CONTEST}</div></div>`))
     const user = currentUser(request)
     const payment = await takePaymentReport(app, user.id, 'vip')
     if (!payment || user.deadlineTime === null) return ok('')
-    return ok(`会员充值成功，有效期至 ${membershipDay(user.deadlineTime)}`)
+    return ok(`会员充值成功，有效期至 ${campusDay(app.settings.timeZone, user.deadlineTime)}`)
   })
 }
 

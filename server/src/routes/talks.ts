@@ -161,7 +161,7 @@ const talks: FastifyPluginAsync = async (app) => {
         watchStrFor(app.db, viewer.userId, user.id),
         feedPage(app.db, { scope, beginId: beginId ?? null, text: null }, viewer),
       ])
-      return ok({ user: toUserRecord(user), ...counts, watchStr, talksVos })
+      return ok({ user: toUserRecord(user, viewer.timeZone), ...counts, watchStr, talksVos })
     },
   )
 

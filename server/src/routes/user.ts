@@ -151,7 +151,7 @@ const user: FastifyPluginAsync = async (app) => {
   )
 
   app.get('/user/getUserSession', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
-    ok(toUserRecord(currentUser(request))),
+    ok(toUserRecord(currentUser(request), app.settings.timeZone)),
   )
 
   app.post('/user/logout', { preHandler: requireUser }, async (request, reply) => {
@@ -242,12 +242,12 @@ const user: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { userId: number } }>('/user/selectFollow', { schema: { querystring: userIdQuery } }, async (request) => {
     if (!(await findUserById(app.db, request.query.userId))) refuse(USER_NOT_FOUND)
-    return ok((await followedUsers(app.db, request.query.userId)).map(toUserRecord))
+    return ok((await followedUsers(app.db, request.query.userId)).map((user) => toUserRecord(user, app.settings.timeZone)))
   })
 
   app.get<{ Querystring: { userId: number } }>('/user/selectFollowed', { schema: { querystring: userIdQuery } }, async (request) => {
     if (!(await findUserById(app.db, request.query.userId))) refuse(USER_NOT_FOUND)
-    return ok((await followersOf(app.db, request.query.userId)).map(toUserRecord))
+    return ok((await followersOf(app.db, request.query.userId)).map((user) => toUserRecord(user, app.settings.timeZone)))
   })
 }
 

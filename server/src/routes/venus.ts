@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { campusDay } from '../campusTime.js'
 import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntries } from '../db/contest.js'
 import { toUserRecord } from '../db/users.js'
 import { ok, refuse } from '../http/envelope.js'
@@ -13,11 +14,6 @@ function contactText(fields: Record<string, string>): string {
   return remark
 }
 
-/** The calendar day in the campus's time zone, "YYYY-MM-DD". */
-export function campusDay(timeZone: string, at = new Date()): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at)
-}
-
 const venus: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { id: number } }>('/venus/getAllVenus', {
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: -1 } } } },
@@ -27,7 +23,7 @@ const venus: FastifyPluginAsync = async (app) => {
     // The contact text is for the operator's review only.
     return ok(entries.map(({ venus: entry, user }) => ({
       venus: { id: entry.id, img: entry.img, gamble: entry.gamble, userId: entry.userId },
-      user: toUserRecord(user),
+      user: toUserRecord(user, app.settings.timeZone),
     })))
   })
 
