@@ -3,7 +3,7 @@ import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { expect, type BrowserContext, type Page } from '@playwright/test'
 import type { Envelope } from '../src/service/envelope'
-import type { UserRecord, UserStatus } from '../src/service/user'
+import type { SessionUser, UserStatus } from '../src/service/user'
 import { FIXED_CAPTCHA, serviceBaseUrl, serviceDataDir } from './env'
 
 export { FIXED_CAPTCHA, serviceBaseUrl }
@@ -28,7 +28,7 @@ type Query = Record<string, string | number | null | undefined>
  */
 export class Student {
   readonly cookies = new Map<string, string>()
-  private record: UserRecord | null = null
+  private record: SessionUser | null = null
 
   constructor(
     readonly username: string = uniqueName(),
@@ -92,8 +92,8 @@ export class Student {
   }
 
   /** The user record as the service hands it out now. */
-  async me(): Promise<UserRecord> {
-    this.record = await this.expectOk(this.get<UserRecord>('/rest/user/getUserSession'), 'session check')
+  async me(): Promise<SessionUser> {
+    this.record = await this.expectOk(this.get<SessionUser>('/rest/user/getUserSession'), 'session check')
     return this.record
   }
 

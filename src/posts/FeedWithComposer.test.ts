@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { SessionResult, SessionVariant } from '../service/session'
 import FeedWithComposer from './FeedWithComposer.vue'
+import { sessionUser } from '../service/testRecords'
 
 const requests: string[] = []
 const variants: SessionVariant[] = []
@@ -60,7 +61,7 @@ describe('FeedWithComposer', () => {
   })
 
   it.each([
-    ['a certified student', { kind: 'user', user: { id: 1, username: 'a', status: 2 } }, ['/addWall'], []],
+    ['a certified student', { kind: 'user', user: sessionUser({ id: 1, username: 'a' }) }, ['/addWall'], []],
     ['a student with the blue mark', { kind: 'user', user: { id: 1, username: 'a', status: 4 } }, ['/addWall'], []],
     ['a student not certified', { kind: 'user', user: { id: 1, username: 'a', status: 1 } }, [], ['请先进行学生认证']],
     ['a visitor', { kind: 'refused', message: '用户未登录' }, [], []],

@@ -6,6 +6,7 @@ import type { Query } from '../service/client'
 import type { SessionResult } from '../service/session'
 import { feedMarkers } from '../shell/feedMarkers'
 import Follow from './Follow.vue'
+import { sessionUser } from '../service/testRecords'
 
 const requests: { path: string; query: Query | undefined }[] = []
 const sessions: SessionResult[] = []
@@ -15,7 +16,7 @@ vi.mock('../service/client', () => ({
   get: (path: string, query?: Query) => {
     requests.push({ path, query })
     const talks = { id: 41, userId: 2, content: 'hi', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 }
-    return Promise.resolve({ message: 'ok', obj: [{ talks, user: null, like: 0, likeCount: 0, commentCount: 0, commentSqlVos: [] }] })
+    return Promise.resolve({ message: 'ok', obj: [{ talks, user: null, like: false, likeCount: 0, commentCount: 0, commentSqlVos: [] }] })
   },
 }))
 vi.mock('../service/session', () => ({
@@ -74,14 +75,14 @@ describe('Follow', () => {
     expect(firstPages()).toEqual([])
     expect(cancelLoading).toHaveBeenCalled()
 
-    sessions.push({ kind: 'user', user: { id: 7, username: 'reader', status: 2 } })
+    sessions.push({ kind: 'user', user: sessionUser({ id: 7, username: 'reader' }) })
     await showAgain()
     expect(firstPages()).toEqual([{ path: '/rest/talks/getFollowTalksByLimit', query: { beginId: null } }])
     expect(feedMarkers.followMaxId).toBe(41)
   })
 
   it('keeps its list once loaded: showing it again sends no first page', async () => {
-    sessions.push({ kind: 'user', user: { id: 7, username: 'reader', status: 2 } })
+    sessions.push({ kind: 'user', user: sessionUser({ id: 7, username: 'reader' }) })
     const { showAgain } = mountKept()
     await flushPromises()
     expect(firstPages()).toHaveLength(1)

@@ -14,7 +14,7 @@ vi.mock('../shell/scrollMemory', () => ({ get: () => restoreScroll() }))
 
 function item(id: number) {
   const talks = { id, userId: 1, content: `bike ${id}`, remark: null, classify: 3, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 }
-  return { talks, user: null, like: 0, likeCount: 0, commentCount: 0, commentSqlVos: [] }
+  return { talks, user: null, like: false, likeCount: 0, commentCount: 0, commentSqlVos: [] }
 }
 
 function mountList() {

@@ -28,7 +28,7 @@ const TalksStub = defineComponent({
 
 function item(id: number) {
   const talks = { id, userId: 1, content: `post ${id}`, remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 }
-  return { talks, user: null, like: 0, likeCount: 0, commentCount: 0, commentSqlVos: [] }
+  return { talks, user: null, like: false, likeCount: 0, commentCount: 0, commentSqlVos: [] }
 }
 
 function mountDetail() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserRecord } from '../service/user'
+import type { SessionUser } from '../service/user'
 import {
   addParentId,
   canDeleteComment,
@@ -10,23 +10,24 @@ import {
   removeParentId,
 } from './commentTarget'
 import { DEFAULT_REPLY_PLACEHOLDER, prepareFeedItem, type CommentEntry, type FeedItem } from './feedItem'
+import { sessionUser, commentRecord } from '../service/testRecords'
 
-const author: UserRecord = { id: 1, username: 'author', status: 2 }
-const writer: UserRecord = { id: 2, username: 'writer', status: 2 }
-const stranger: UserRecord = { id: 3, username: 'stranger', status: 2 }
+const author: SessionUser = sessionUser({ id: 1, username: 'author' })
+const writer: SessionUser = sessionUser({ id: 2, username: 'writer' })
+const stranger: SessionUser = sessionUser({ id: 3, username: 'stranger' })
 
 function post(id: number, userId = author.id): FeedItem {
   return prepareFeedItem({
     talks: { id, userId, content: 'x', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
     user: author,
-    like: 0,
+    like: false,
     likeCount: 0,
     commentCount: 1,
     commentSqlVos: [],
   })
 }
 
-const entry: CommentEntry = { comment: { id: 70, content: 'hi', commentId: writer.id }, userC: writer, userP: null }
+const entry: CommentEntry = { comment: commentRecord({ id: 70, content: 'hi', commentId: writer.id }), userC: writer, userP: null }
 
 describe('reply target', () => {
   it('replying to a comment targets it and changes the hint of that card only', () => {

@@ -1,4 +1,4 @@
-import type { UserRecord } from '../service/user'
+import type { SessionUser } from '../service/user'
 import { DEFAULT_REPLY_PLACEHOLDER, type CommentEntry, type FeedItem } from './feedItem'
 
 /** The comment being written; one per post list, shared by all its cards. */
@@ -48,11 +48,11 @@ export function clearTarget(vo: CommentParentVo): void {
   vo.talksId = null
 }
 
-export function canDeletePost(user: UserRecord | null, item: FeedItem): boolean {
+export function canDeletePost(user: SessionUser | null, item: FeedItem): boolean {
   return user !== null && user.id === item.talks.userId
 }
 
 /** The writer may delete a comment anywhere; the post's author may delete every comment under it. */
-export function canDeleteComment(user: UserRecord | null, item: FeedItem, entry: CommentEntry): boolean {
+export function canDeleteComment(user: SessionUser | null, item: FeedItem, entry: CommentEntry): boolean {
   return user !== null && (user.id === entry.comment.commentId || user.id === item.talks.userId)
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { appendFeedItems, hasPicture, hasVideo, showsAnonymousAuthor, type FeedItem, type ReceivedFeedItem } from './feedItem'
+import { sessionUser } from '../service/testRecords'
 
 function received(id: number, extra: Partial<ReceivedFeedItem['talks']> = {}): ReceivedFeedItem {
   return {
     talks: { id, userId: 1, content: `post ${id}`, remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0, ...extra },
-    user: { id: 1, username: 'a', status: 2 },
-    like: 0,
+    user: sessionUser({ id: 1, username: 'a' }),
+    like: false,
     likeCount: 0,
     commentCount: 0,
     commentSqlVos: [],

@@ -1,45 +1,7 @@
-import type { UserRecord } from '../service/user'
+import { KIND_WALL as CLASSIFY_WALL, type FeedItem as ReceivedFeedItem, type PostRecord } from '../../contract/posts'
 
-/** 1 square post, 2 wall post, 3 second-hand post. */
-export const CLASSIFY_SQUARE = 1
-export const CLASSIFY_WALL = 2
-export const CLASSIFY_SECOND = 3
-
-export interface PostRecord {
-  id: number
-  userId: number
-  content: string
-  /** Media address: contains "img" for a picture, "video" for a video. */
-  remark: string | null
-  classify: number
-  anonymous: number
-  /** "yyyy-MM-dd HH:mm:ss" */
-  createTime: string
-  flow: number
-}
-
-export interface CommentRecord {
-  id: number
-  content: string
-  /** User id of the comment's writer. */
-  commentId: number
-}
-
-export interface CommentEntry {
-  comment: CommentRecord
-  userC: UserRecord
-  userP: UserRecord | null
-}
-
-/** One element of a post list as the service sends it. */
-export interface ReceivedFeedItem {
-  talks: PostRecord
-  user: UserRecord | null
-  like: number | boolean
-  likeCount: number
-  commentCount: number
-  commentSqlVos: CommentEntry[]
-}
+export type { CommentEntry, CommentRecord, FeedItem as ReceivedFeedItem, PostRecord } from '../../contract/posts'
+export { KIND_SECOND as CLASSIFY_SECOND, KIND_SQUARE as CLASSIFY_SQUARE, KIND_WALL as CLASSIFY_WALL } from '../../contract/posts'
 
 /** A received item plus the card's own input state, which is never sent. */
 export interface FeedItem extends ReceivedFeedItem {
@@ -62,7 +24,7 @@ export function prepareFeedItem(received: ReceivedFeedItem): FeedItem {
 }
 
 export function isLiked(item: Pick<ReceivedFeedItem, 'like'>): boolean {
-  return item.like === 1 || item.like === true
+  return item.like
 }
 
 export function isAnonymousWallPost(talks: Pick<PostRecord, 'classify' | 'anonymous'>): boolean {

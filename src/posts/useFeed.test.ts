@@ -38,7 +38,7 @@ function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
     obj: ids.map((id) => ({
       talks: { id, userId: 1, content: `post ${id}`, remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
       user: null,
-      like: 0,
+      like: false,
       likeCount: 0,
       commentCount: 0,
       commentSqlVos: [],

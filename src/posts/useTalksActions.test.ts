@@ -2,15 +2,16 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { Query } from '../service/client'
-import type { UserRecord } from '../service/user'
+import type { SessionUser } from '../service/user'
 import { prepareFeedItem, type CommentEntry, type FeedItem } from './feedItem'
 import { useTalksActions } from './useTalksActions'
+import { sessionUser, commentRecord } from '../service/testRecords'
 
 const replies = new Map<string, unknown>()
 const requests: [string, unknown][] = []
 const tips: string[] = []
 const sheets: { content: string; onYes: () => void }[] = []
-let signedIn: UserRecord | null = null
+let signedIn: SessionUser | null = null
 
 vi.mock('../service/client', () => {
   const answer = async (path: string, sent: unknown) => {
@@ -28,22 +29,22 @@ vi.mock('../shell/layer', () => ({
 }))
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
 
-const author: UserRecord = { id: 1, username: 'author', status: 2 }
-const reader: UserRecord = { id: 2, username: 'reader', status: 2 }
-const entry = (id: number, writer: UserRecord): CommentEntry => ({ comment: { id, content: `c${id}`, commentId: writer.id }, userC: writer, userP: null })
+const author: SessionUser = sessionUser({ id: 1, username: 'author' })
+const reader: SessionUser = sessionUser({ id: 2, username: 'reader' })
+const entry = (id: number, writer: SessionUser): CommentEntry => ({ comment: commentRecord({ id, content: `c${id}`, commentId: writer.id }), userC: writer, userP: null })
 
 function card(id: number): FeedItem {
   return prepareFeedItem({
     talks: { id, userId: author.id, content: 'x', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
     user: author,
-    like: 0,
+    like: false,
     likeCount: 0,
     commentCount: 1,
     commentSqlVos: [entry(70, author)],
   })
 }
 
-async function setUp(user: UserRecord | null) {
+async function setUp(user: SessionUser | null) {
   signedIn = user
   const talks = reactive([card(10), card(11)]) as FeedItem[]
   let actions!: ReturnType<typeof useTalksActions>

@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router'
 import { get, postJson } from '../service/client'
 import { isOk } from '../service/envelope'
 import { checkSession } from '../service/session'
-import type { UserRecord } from '../service/user'
+import type { SessionUser } from '../service/user'
 import { bottomSheet, tip } from '../shell/layer'
 import { addParentId, canDeleteComment, canDeletePost, clearTarget, newCommentParentVo, prepareComment, removeParentId } from './commentTarget'
 import type { CommentEntry, FeedItem } from './feedItem'
@@ -16,7 +16,7 @@ export type TalksActions = ReturnType<typeof useTalksActions>
  */
 export function useTalksActions(talks: () => FeedItem[]) {
   const router = useRouter()
-  const user = ref<UserRecord | null>(null)
+  const user = ref<SessionUser | null>(null)
   const commentParentVo = reactive(newCommentParentVo())
 
   async function initUser(): Promise<void> {

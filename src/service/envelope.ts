@@ -1,10 +1,7 @@
-/** Every answer of the service. `message` is "ok" or a refusal text shown unchanged. */
-export interface Envelope<T = unknown> {
-  message: string
-  obj?: T
-}
+import { OK, type Envelope } from '../../contract/envelope'
 
-export const OK = 'ok'
+export type { Envelope } from '../../contract/envelope'
+export { OK } from '../../contract/envelope'
 
 export function isEnvelope(value: unknown): value is Envelope {
   return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string'

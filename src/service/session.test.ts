@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeAll, loading, openLayers } from '../shell/layer'
 import { certificationGate, checkSession, checkSessionForGift, type SessionVariant } from './session'
-import type { UserRecord, UserStatus } from './user'
+import type { SessionUser, UserStatus } from './user'
+import { sessionUser } from './testRecords'
 
 const push = vi.hoisted(() => vi.fn())
 vi.mock('../shell/navigation', () => ({ router: { push } }))
 
 const fetchMock = vi.fn<typeof fetch>()
-const lin: UserRecord = { id: 12, username: 'lin', status: 2 }
+const lin: SessionUser = sessionUser({ id: 12, username: 'lin' })
 
 function serviceAnswers(body: object | null): void {
   if (body === null) fetchMock.mockRejectedValue(new TypeError('Failed to fetch'))

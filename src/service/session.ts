@@ -4,7 +4,7 @@ import { closeAll, tip } from '../shell/layer'
 import { router } from '../shell/navigation'
 import { get } from './client'
 import { isOk } from './envelope'
-import { isCertified, type UserRecord } from './user'
+import { isCertified, type SessionUser } from './user'
 
 export const SESSION_PATH = '/rest/user/getUserSession'
 export const SIGN_IN_FIRST = '请先登录'
@@ -14,9 +14,9 @@ export const CERTIFY_FIRST = '请先进行学生认证'
 export type SessionVariant = 'silent' | 'tip' | 'tipAndSignIn'
 
 /** `failed` is a transport failure: nothing was shown and the caller changes nothing. */
-export type SessionResult = { kind: 'user'; user: UserRecord } | { kind: 'refused'; message: string } | { kind: 'failed' }
+export type SessionResult = { kind: 'user'; user: SessionUser } | { kind: 'refused'; message: string } | { kind: 'failed' }
 
-function isUserRecord(value: unknown): value is UserRecord {
+function isSessionUser(value: unknown): value is SessionUser {
   return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'number'
 }
 
@@ -25,7 +25,7 @@ async function askSession(): Promise<SessionResult> {
   if (envelope === null) return { kind: 'failed' }
   if (!isOk(envelope)) return { kind: 'refused', message: envelope.message }
   // An "ok" that carries no user means nobody is signed in.
-  return isUserRecord(envelope.obj) ? { kind: 'user', user: envelope.obj } : { kind: 'refused', message: SIGN_IN_FIRST }
+  return isSessionUser(envelope.obj) ? { kind: 'user', user: envelope.obj } : { kind: 'refused', message: SIGN_IN_FIRST }
 }
 
 export async function checkSession(variant: SessionVariant): Promise<SessionResult> {
@@ -53,7 +53,7 @@ export async function checkSessionForGift(): Promise<SessionResult> {
 }
 
 /** True when the user may go on; a user who is not certified gets a tip. */
-export function certificationGate(user: UserRecord): boolean {
+export function certificationGate(user: SessionUser): boolean {
   if (isCertified(user)) return true
   tip(CERTIFY_FIRST)
   return false

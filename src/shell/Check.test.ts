@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionResult } from '../service/session'
 import Check from './Check.vue'
 import { createRedPoints, setSquareMaxId, setFollowMaxId } from './feedMarkers'
+import { sessionUser } from '../service/testRecords'
 
 const answers = new Map<string, unknown>()
 const asked: string[] = []
@@ -61,7 +62,7 @@ describe('the activity poller', () => {
   })
 
   it('signed in: the notification and follow polls run too and mark their slots', async () => {
-    session = { kind: 'user', user: { id: 1, username: 'a', status: 2 } }
+    session = { kind: 'user', user: sessionUser({ id: 1, username: 'a' }) }
     setFollowMaxId(7)
     answers.set(FOLLOW, 9)
     answers.set(NOTIFY, [{ id: 1 }])
@@ -77,7 +78,7 @@ describe('the activity poller', () => {
   })
 
   it('keeps one timer per poll when started twice, and polls nothing once left', async () => {
-    session = { kind: 'user', user: { id: 1, username: 'a', status: 2 } }
+    session = { kind: 'user', user: sessionUser({ id: 1, username: 'a' }) }
     setSquareMaxId(40)
     setFollowMaxId(7)
     const { check } = mountCheck()
@@ -101,7 +102,7 @@ describe('the activity poller', () => {
     const { check } = mountCheck()
     const started = check.start()
     check.stop()
-    answer({ kind: 'user', user: { id: 1, username: 'a', status: 2 } })
+    answer({ kind: 'user', user: sessionUser({ id: 1, username: 'a' }) })
     await started
     await vi.advanceTimersByTimeAsync(14000)
     expect(asked).toEqual([])
