@@ -1,10 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   // The packaged app loads from a local origin, so every asset path stays relative.
   base: './',
   build: { outDir: 'dist', target: 'es2022' },
