@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { precompress } from './scripts/precompress'
+import { precompress } from './scripts/precompress.ts'
+import { preloadFirstScreen } from './scripts/preloadFirstScreen.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), preloadFirstScreen('/src/posts/Square.vue'), precompress()],
   // The packaged app loads from a local origin, so every asset path stays relative.
   base: './',
   build: { outDir: 'dist', target: 'es2022' },
