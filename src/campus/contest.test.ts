@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cutName, giftPaymentAddress, GIFTS, placeColour, sortedNumbers, voteIncrement } from './venus'
+import { cutName, giftPaymentAddress, GIFTS, placeColour, sortedNumbers, voteIncrement } from './contest'
 
 describe('voteIncrement', () => {
   it.each<[string, number | null]>([
