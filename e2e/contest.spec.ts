@@ -59,6 +59,12 @@ test('the hub tile opens the reviewed contestants in ranking order, the first th
   await expect(numberFilter(page).locator('option')).toHaveText(['全部', ...ranked.map((entry) => String(entry.venus.id)).sort((a, b) => Number(a) - Number(b))])
   await settled(page)
   await page.screenshot({ path: test.info().outputPath('contest-grid.png') })
+
+  const firstPhoto = cards(page).first().locator('img')
+  await expect(firstPhoto).toHaveAttribute('data-preview-group', `venus${ranked[0]!.venus.id}`)
+  await firstPhoto.click()
+  await expect(page.locator('.pswp')).toBeVisible()
+  await expect(page.locator('.pswp__counter')).toHaveText('1 / 1')
 })
 
 test('the number filter shows one contestant at NO.1 and "全部" all of them again', async ({ page }) => {
