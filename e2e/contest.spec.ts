@@ -198,3 +198,29 @@ test('the guide bar opens the rules page with its three prize pictures', async (
   expect(pictures).toEqual(['/media/prize1.JPG', '/media/prize2.JPG', '/media/prize6.png'])
   await page.screenshot({ path: test.info().outputPath('contest-rules.png'), fullPage: true })
 })
+
+test('a refused sign-up shows the service text and keeps the photo and the contact text', async ({ page }) => {
+  await signedIn(page)
+  await openContest(page)
+  for (const attempt of ['accepted', 'refused']) {
+    await topBarButton(page, '报名参赛').click()
+    await expect(page).toHaveURL(/#\/venusSignUp$/)
+    await page.getByRole('textbox', { name: '联系方式' }).fill('QQ 20262026')
+    await page.locator('input[type=file]').setInputFiles(photo)
+    await expect(page.getByRole('button', { name: '照片预览' })).toBeVisible()
+    const answer = page.waitForResponse((response) => response.url().includes('/rest/venus/signUp'))
+    await topBarButton(page, '提交').click()
+    const { message } = (await (await answer).json()) as Envelope
+    if (attempt === 'accepted') {
+      expect(message).toBe('ok')
+      await expect(page).toHaveURL(/#\/venus$/)
+      continue
+    }
+    expect(message).not.toBe('ok')
+    await expect(page.getByText(message, { exact: true })).toBeVisible()
+    await expect(page.getByText('上传中')).toBeHidden()
+    await expect(page).toHaveURL(/#\/venusSignUp$/)
+    await expect(page.getByRole('textbox', { name: '联系方式' })).toHaveValue('QQ 20262026')
+    await expect(page.getByRole('button', { name: '照片预览' })).toBeVisible()
+  }
+})
