@@ -113,3 +113,19 @@ export async function visitAwayAndBack(options: { visits: number; awayHash: stri
     }
   }
 }
+
+/**
+ * Bytes on the wire (compressed bodies) of the scripts and stylesheets whose responses had ended
+ * by `at` milliseconds after navigation start, and how many files they were.
+ */
+export function codeBytesBefore(at: number): { js: number; css: number; files: number } {
+  const bytes = { js: 0, css: 0, files: 0 }
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (entry.responseEnd > at) continue
+    const kind = /\.js(?:$|\?)/.test(entry.name) ? 'js' : /\.css(?:$|\?)/.test(entry.name) ? 'css' : null
+    if (kind === null) continue
+    bytes[kind] += entry.encodedBodySize
+    bytes.files += 1
+  }
+  return bytes
+}
