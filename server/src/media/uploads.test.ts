@@ -17,6 +17,7 @@ const VIDEO_LIMIT = 400_000
 let app: FastifyInstance
 let settings: Settings
 let baseUrl: string
+let uploader: Client
 
 // The endpoints that take files all go through receiveUpload; two bare routes exercise it over HTTP.
 beforeAll(async () => {
@@ -28,6 +29,8 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  uploader = new Client(baseUrl)
+  await uploader.signUp('上传的人')
 })
 
 afterAll(async () => {
@@ -67,7 +70,7 @@ describe('receiveUpload', () => {
     { what: 'an empty file', path: 'media', files: [{ bytes: Buffer.alloc(0), name: 'empty.jpg' }], refusal: '请选择文件' },
     { what: 'a second file', path: 'media', files: [{ bytes: mp4(1000), name: 'a.mp4' }, { bytes: mp4(1000), name: 'b.mp4' }], refusal: '只能上传一个文件' },
   ])('refuses $what and keeps nothing', async ({ path: probe, files, refusal }) => {
-    const answer = await new Client(baseUrl).upload(`/rest/probe/${probe}`, form(files, { content: 'x' }))
+    const answer = await uploader.upload(`/rest/probe/${probe}`, form(files, { content: 'x' }))
     expect(answer.body).toEqual({ message: refusal })
     expect(storedFiles()).toEqual([])
   })
@@ -83,7 +86,7 @@ describe('receiveUpload', () => {
     expect(original.exif).toBeDefined()
     expect(original.orientation).toBe(6)
 
-    const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: photo, name: 'IMG_1.JPG' }], { content: '图书馆' }))
+    const answer = await uploader.upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: photo, name: 'IMG_1.JPG' }], { content: '图书馆' }))
     expect(answer.body.message).toBe('ok')
     const upload = answer.body.obj!
     expect(upload.kind).toBe('img')
@@ -102,7 +105,7 @@ describe('receiveUpload', () => {
 
   it('refuses a picture that only starts like one', async () => {
     const broken = (await jpeg(400, 400)).subarray(0, 300)
-    const answer = await new Client(baseUrl).upload('/rest/probe/picture', form([{ bytes: broken, name: 'cut.jpg' }]))
+    const answer = await uploader.upload('/rest/probe/picture', form([{ bytes: broken, name: 'cut.jpg' }]))
     expect(answer.body).toEqual({ message: '文件格式不支持' })
     expect(fs.readdirSync(mediaDirs(settings).incoming)).toEqual([])
   })
@@ -122,7 +125,7 @@ describe('receiveUpload', () => {
         box('trak', box('tkhd', Buffer.alloc(84)), box('meta', Buffer.from('Pixel 8 Pro')))),
       box('mdat', samples),
     ])
-    const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: movie, name: 'VID_1.mp4' }]))
+    const answer = await uploader.upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: movie, name: 'VID_1.mp4' }]))
     expect(answer.body.message).toBe('ok')
     const served = Buffer.from(await (await fetch(baseUrl + answer.body.obj!.url)).arrayBuffer())
     expect(served.length).toBe(movie.length)
@@ -144,7 +147,7 @@ describe('receiveUpload', () => {
 
   it('serves a stored video in byte ranges with its declared type only', async () => {
     const video = mp4(5000)
-    const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: video, name: 'clip.bin' }]))
+    const answer = await uploader.upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: video, name: 'clip.bin' }]))
     expect(answer.body.message).toBe('ok')
     expect(answer.body.obj?.kind).toBe('video')
     expect(answer.body.obj?.url).toMatch(/^\/media\/video\/[0-9a-f]{32}\.mp4$/)
