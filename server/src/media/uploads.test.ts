@@ -1,9 +1,10 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ok } from '../http/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
@@ -18,6 +19,8 @@ let app: FastifyInstance
 let settings: Settings
 let baseUrl: string
 let uploader: Client
+/** Every upload read by the cut-off probe, settled. */
+const cutOff: Promise<unknown>[] = []
 
 // The endpoints that take files all go through receiveUpload; two bare routes exercise it over HTTP.
 beforeAll(async () => {
@@ -26,6 +29,11 @@ beforeAll(async () => {
   app = await createService(settings, false)
   app.post('/rest/probe/picture', async (request) => ok(await receiveUpload(request, { accept: 'picture' })))
   app.post('/rest/probe/media', async (request) => ok(await receiveUpload(request, { accept: 'media' })))
+  app.post('/rest/probe/cutOff', async (request) => {
+    const reading = receiveUpload(request, { accept: 'picture' })
+    cutOff.push(reading.catch(() => undefined))
+    return ok(await reading)
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -158,5 +166,42 @@ describe('receiveUpload', () => {
     expect(part.headers.get('content-type')).toBe('video/mp4')
     expect(part.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await part.arrayBuffer()).equals(video.subarray(100, 200))).toBe(true)
+  })
+
+  it('refuses a visitor before a byte is stored', async () => {
+    const answer = await new Client(baseUrl).upload('/rest/probe/picture', form([{ bytes: await jpeg(64, 64), name: 'a.jpg' }]))
+    expect(answer.body).toEqual({ message: '用户未登录' })
+    expect(storedFiles()).not.toContainEqual(expect.stringMatching(/^part/))
+  })
+
+  it('removes the part of an upload the sender cut off', async () => {
+    const picture = await jpeg(400, 400)
+    const socket = net.connect(Number(new URL(baseUrl).port), '127.0.0.1')
+    socket.on('error', () => {})
+    const head = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+    socket.write(`POST /rest/probe/cutOff HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${uploader.cookie}\r\n`
+      + `Content-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${picture.length * 2}\r\n\r\n${head}`)
+    socket.write(picture.subarray(0, picture.length / 2))
+    await vi.waitFor(() => expect(cutOff).toHaveLength(1))
+    socket.destroy()
+    await cutOff[0]
+    expect(fs.readdirSync(mediaDirs(settings).incoming)).toEqual([])
+  })
+})
+
+describe('the incoming folder', () => {
+  it('is emptied at start of what a crash left there', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-upload-'))
+    const leftSettings = { ...settings, dataDir }
+    const { incoming } = mediaDirs(leftSettings)
+    fs.mkdirSync(incoming, { recursive: true })
+    fs.writeFileSync(path.join(incoming, 'part-from-a-crash.part'), 'half a picture')
+    const restarted = await createService(leftSettings, false)
+    try {
+      expect(fs.readdirSync(incoming)).toEqual([])
+    } finally {
+      await restarted.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
