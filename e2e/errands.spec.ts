@@ -51,7 +51,8 @@ async function shot(page: Page, name: string): Promise<void> {
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished),
+        // A slide whose screen is removed is cancelled rather than finished.
+        .map((animation) => animation.finished.catch(() => undefined)),
     ),
   )
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
