@@ -26,10 +26,13 @@ export const routes: RouteRecordRaw[] = [
   { path: '/standard', name: 'standard', component: () => import('../accounts/Standard.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('../accounts/Agreement.vue') },
   { path: '/privacy', name: 'privacy', component: () => import('../accounts/Privacy.vue') },
+  { path: '/venus', name: 'venus', component: () => import('../campus/Venus.vue') },
   { path: '/addExpress', name: 'addExpress', component: () => import('../campus/AddExpress.vue') },
   { path: '/expressList', name: 'expressList', component: () => import('../campus/ExpressList.vue') },
   { path: '/receivedExpress', name: 'receivedExpress', component: () => import('../campus/ReceivedExpress.vue'), meta: { keep: true } },
   { path: '/myExpress', name: 'personalExpress', component: () => import('../campus/PersonalExpress.vue'), meta: { index: 1 } },
   { path: '/express/:id', name: 'express', component: () => import('../campus/Express.vue'), meta: { index: 1 } },
+  { path: '/venusRules', name: 'venusRules', component: () => import('../campus/VenusRules.vue') },
+  { path: '/venusSignUp', name: 'venusSignUp', component: () => import('../campus/VenusSignUp.vue') },
   { path: '/forget', name: 'forget', component: () => import('../accounts/Forget.vue') },
 ]
