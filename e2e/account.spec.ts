@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import type { ExamRecord, ScoreRecord } from '../contract/academic'
 import {
@@ -149,6 +150,27 @@ test.describe('profile', () => {
   })
 })
 
+test.describe('profile choices', () => {
+  test('a chosen avatar, sex and age reach the service and their red points go', async ({ page, context }) => {
+    const student = await new Student().signUp()
+    await openMine(page, context, student)
+    await expect(entry(page, 'avatar').getByLabel('未设置头像')).toBeVisible()
+
+    await entry(page, 'avatar').getByLabel('选择头像').setInputFiles(path.join(import.meta.dirname, 'fixtures/lake.jpg'))
+    await expect(entry(page, 'avatar').getByRole('img', { name: '头像' })).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
+    await expect(page.locator('.layer-loading')).toHaveCount(0)
+
+    await entry(page, 'sex').getByRole('combobox').selectOption('女')
+    await entry(page, 'age').getByRole('combobox').selectOption('20')
+    await expect(entry(page, 'sex').locator('.red-point')).toHaveCount(0)
+    await expect(entry(page, 'age').locator('.red-point')).toHaveCount(0)
+    await expect.poll(async () => {
+      const { remark, sex, age } = await student.me()
+      return { hasAvatar: remark !== '', sex, age }
+    }).toEqual({ hasAvatar: true, sex: '女', age: 20 })
+  })
+})
+
 test.describe('membership', () => {
   test('"充值 / 续费" of a student who is not certified asks for the certification', async ({ page, context }) => {
     const student = await new Student().signUp()
@@ -213,6 +235,21 @@ test.describe('session', () => {
     await expect(page.getByText(secondPost)).toBeVisible()
     await expect(page.getByText(firstPost)).toHaveCount(0)
   })
+})
+
+test.describe('without a session', () => {
+  for (const key of ['cert', 'vip']) {
+    test(`the ${key} entry asks to sign in first`, async ({ page }) => {
+      const refused = page.waitForResponse((response) => response.url().includes('/rest/user/getUserSession'))
+      await page.goto('/#/mine')
+      const { message } = (await (await refused).json()) as { message: string }
+      await expect(page.getByText(message)).toBeVisible()
+      await expect(entry(page, 'cert')).toHaveText('学生认证')
+      await entry(page, key).click()
+      await expect(page.getByText('请先登录')).toBeVisible()
+      await expect(page).toHaveURL(/#\/login$/)
+    })
+  }
 })
 
 test.describe('dialogs', () => {

@@ -60,7 +60,7 @@ export function openFeedback(): void {
         placeholder: '我们会尽快处理并回复您的反馈',
         maxlength: LIMITS.feedback,
         'aria-label': 'Bug反馈',
-        style: 'display:block;width:100%;height:100px;border:0;padding:3px;resize:none;outline:none;background:none',
+        style: 'display:block;width:100%;height:100px;border:0;border-radius:8px;padding:3px;resize:none;outline:none;background:#f6f7f9',
         onInput: (event: Event) => (text.value = (event.target as HTMLTextAreaElement).value),
       }),
     btn: ['提交', '取消'],
