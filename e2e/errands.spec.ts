@@ -58,7 +58,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) })
 }
 
-test('a certified student posts an errand from the hub, finds it waiting and withdraws it', async ({ page }) => {
+test('a certified student posts an errand from the hub, finds it waiting under 我的快递 and withdraws it', async ({ page }) => {
   const student = await certifiedStudent()
   await useSessionOf(page.context(), student)
   const address = `西区 3 栋 ${student.username}`
@@ -97,7 +97,9 @@ test('a certified student posts an errand from the hub, finds it waiting and wit
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/event$/)
 
-  await page.goto('/#/myExpress')
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await page.locator('[data-entry="express"]').getByRole('button', { name: /我的快递/ }).click()
+  await expect(page).toHaveURL(/#\/myExpress$/)
   const line = page.locator('.express-row').filter({ hasText: content })
   await expect(line).toContainText('¥4 圆通菜鸟大件')
   await expect(line).toContainText('等待接单')
