@@ -60,7 +60,7 @@ describe('media addresses in answers', () => {
     const square = (await student.client.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
     const detail = (await student.client.get<FeedItem[]>('/rest/talks/detail', { talksId })).body.obj![0]!
     const item = square.find((entry) => entry.talks.id === talksId)!
-    for (const address of [me.remark, item.user.remark, item.talks.remark, detail.user.remark, detail.talks.remark]) {
+    for (const address of [me.remark, item.user?.remark, item.talks.remark, detail.user?.remark, detail.talks.remark]) {
       expect(address?.startsWith(`${expected}/media/img/`)).toBe(true)
     }
     if (publicAddress === null) expect((await fetch(item.talks.remark!)).headers.get('content-type')).toBe('image/png')
