@@ -23,16 +23,25 @@ function filesUnder(dir: string): string[] {
     .sort()
 }
 
-function committedNativeFiles(): Map<string, string> {
-  const listed = execFileSync('git', ['ls-files', '-z', 'android', 'ios'], { cwd: root, encoding: 'utf8' }).split('\0').filter(Boolean)
-  return new Map(listed.filter((file) => fs.existsSync(path.join(root, file))).map((file) => [file, hash(path.join(root, file))]))
+function committedFiles(): string[] | null {
+  try {
+    return execFileSync('git', ['ls-files', '-z', 'android', 'ios'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).split('\0').filter(Boolean)
+  } catch {
+    return null
+  }
+}
+
+function hashes(files: string[]): Map<string, string> {
+  return new Map(files.filter((file) => fs.existsSync(path.join(root, file))).map((file) => [file, hash(path.join(root, file))]))
 }
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: build the app first (npm run build)')
 
-const before = committedNativeFiles()
+const committed = committedFiles()
+if (committed === null) console.warn('not a git checkout: the committed native files are not compared')
+const before = hashes(committed ?? [])
 execFileSync(path.join(root, 'node_modules/.bin/cap'), ['sync'], { cwd: root, stdio: 'inherit' })
-const after = committedNativeFiles()
+const after = hashes(committed ?? [])
 const faults: string[] = []
 for (const [file, digest] of before) {
   if (after.get(file) !== digest) faults.push(`${file} changed: commit what npx cap sync writes`)
