@@ -9,12 +9,17 @@ import { withAppBoundDomains } from './appBoundDomains'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const infoPlist = path.join(root, 'ios/App/App/Info.plist')
 
+function stop(text: string): never {
+  console.error(text)
+  process.exit(1)
+}
+
 function serviceAddress(): URL {
   const value = process.env.VITE_SERVICE_BASE_ADDRESS
   // Inside the shell the app's own origin is the phone itself, so a build without the service's address reaches nothing.
-  if (!value) throw new Error('set VITE_SERVICE_BASE_ADDRESS to the service\'s public origin, for example https://campus.example.edu')
-  const address = new URL(value)
-  if (address.protocol !== 'https:' && address.protocol !== 'http:') throw new Error(`VITE_SERVICE_BASE_ADDRESS is no web address: ${value}`)
+  if (!value) stop('set VITE_SERVICE_BASE_ADDRESS to the service\'s public origin, for example https://campus.example.edu')
+  const address = URL.canParse(value) ? new URL(value) : stop(`VITE_SERVICE_BASE_ADDRESS is no web address: ${value}`)
+  if (address.protocol !== 'https:' && address.protocol !== 'http:') stop(`VITE_SERVICE_BASE_ADDRESS is no web address: ${value}`)
   if (address.protocol === 'http:') console.warn('warning: the session cookie of a packaged app needs the service on https')
   return address
 }
