@@ -26,7 +26,7 @@ describe('settings', () => {
     expect(loadSettings({ PUBLIC_ADDRESS: value }).publicAddress).toBe(publicAddress)
   })
 
-  it.each(['campus.example.edu', 'ftp://campus.example.edu', 'https://campus.example.edu/?x=1', 'https://user:pw@campus.example.edu'])('refuses PUBLIC_ADDRESS %j', (value) => {
+  it.each(['campus.example.edu', 'ftp://campus.example.edu', 'https://campus.example.edu/?x=1', 'https://user:pw@campus.example.edu', 'https://video.campus.example.edu', 'https://campus.example.edu/img'])('refuses PUBLIC_ADDRESS %j', (value) => {
     expect(() => loadSettings({ PUBLIC_ADDRESS: value })).toThrow('PUBLIC_ADDRESS')
   })
 

@@ -83,7 +83,10 @@ function publicAddress(value: string | undefined): string | null {
   if (!['http:', 'https:'].includes(address.protocol) || address.search || address.hash || address.username || address.password) {
     throw new Error(`PUBLIC_ADDRESS: needs an http or https address without query or credentials: ${value}`)
   }
-  return `${address.origin}${address.pathname}`.replace(/\/+$/, '')
+  const base = `${address.origin}${address.pathname}`.replace(/\/+$/, '')
+  // The app tells a picture from a video by "img" or "video" anywhere in its address.
+  if (/img|video/i.test(base)) throw new Error(`PUBLIC_ADDRESS must not contain "img" or "video", which the app reads as the kind of a post's media: ${value}`)
+  return base
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
