@@ -8,6 +8,7 @@ import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
 import { installWriteLimits } from './http/writeLimits.js'
 import { installMedia } from './media/plugin.js'
+import { installAbsoluteMedia } from './media/publicAddress.js'
 import { routeGroups } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -40,6 +41,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   installSessions(app)
   installWriteLimits(app)
   await installMedia(app)
+  installAbsoluteMedia(app)
   for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
   await installAppFiles(app)
   return app

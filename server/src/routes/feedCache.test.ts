@@ -42,7 +42,7 @@ describe('FeedCache', () => {
   })
 
   it('gives requests for the same page one key', () => {
-    const square = { route: '/talks/searchTalksByLimit', viewerId: null, beginId: null }
+    const square = { route: '/talks/searchTalksByLimit', viewerId: null, beginId: null, base: 'https://campus.example.edu' }
     expect(pageKey({ ...square, text: ' 食堂 ' })).toBe(pageKey({ ...square, text: '食堂' }))
     expect(pageKey({ ...square, text: '' })).toBe(pageKey({ ...square, text: null }))
     expect(pageKey({ ...square, text: '食堂' })).not.toBe(pageKey({ ...square, viewerId: 7, text: '食堂' }))

@@ -17,10 +17,12 @@ export interface PageKey {
   viewerId: number | null
   beginId: number | null
   text: string | null
+  /** The address the page's media addresses start with. */
+  base: string
 }
 
-export function pageKey({ route, viewerId, beginId, text }: PageKey): string {
-  return JSON.stringify([route, viewerId ?? 0, beginId ?? 0, text?.trim() || ''])
+export function pageKey({ route, viewerId, beginId, text, base }: PageKey): string {
+  return JSON.stringify([route, viewerId ?? 0, beginId ?? 0, text?.trim() || '', base])
 }
 
 /**
