@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -144,6 +145,33 @@ export class Student {
       else this.cookies.set(name, value)
     }
   }
+}
+
+const ADMIN_SCRIPT = path.resolve(import.meta.dirname, '../server/dist/admin.js')
+
+/** One command of the operator's command line on the running service's database; answers what it printed. */
+export function operatorCommand(...args: string[]): string {
+  return execFileSync(process.execPath, [ADMIN_SCRIPT, ...args], {
+    env: { PATH: process.env.PATH ?? '', DATA_DIR: serviceDataDir() },
+    encoding: 'utf8',
+  })
+}
+
+/** The operator's notice to one student (a kind 5 notification). */
+export async function sendNotice(student: Student, text: string): Promise<void> {
+  operatorCommand('notice', String(await student.id()), text)
+}
+
+/** The student sends a feedback and the operator answers it (a kind 4 notification to the student). */
+export async function answerFeedback(student: Student, feedback: string, reply: string): Promise<void> {
+  await student.expectOk(student.get('/rest/bug/reportBug', { content: feedback }), 'feedback')
+  const userId = await student.id()
+  const line = operatorCommand('pending')
+    .split('\n')
+    .find((entry) => entry.includes(` 用户 ${userId} ${student.username}: ${feedback}`))
+  const feedbackId = line?.match(/#(\d+)/)?.[1]
+  if (feedbackId === undefined) throw new Error(`the feedback of ${student.username} is not pending`)
+  operatorCommand('feedback', 'reply', feedbackId, reply)
 }
 
 /** Changes a user's status in the running service's database. */
