@@ -23,6 +23,11 @@ async function publishTallPosts(author: Student, count: number): Promise<number[
 const head = (page: Page) => page.locator('.personal .head')
 const watchLine = (page: Page) => page.locator('.personal .head-watch')
 const scrollY = (page: Page) => page.evaluate(() => window.scrollY)
+/** A picture of the screen once the slide has ended. */
+async function snapshot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.slide-left-enter-active, .slide-left-leave-active')).toHaveCount(0)
+  await page.screenshot({ path: test.info().outputPath(name) })
+}
 /** The back control of one screen: during the slide the leaving screen still shows its own. */
 const back = (page: Page, screen: string) => page.locator(`.${screen} .top-bar-back`).click()
 
@@ -66,14 +71,14 @@ test('following tips the service\'s text and flips the label; the counts wait fo
   await expect(page.locator('.personal article[data-talks-id]')).toHaveCount(10)
   await expect(watchLine(page)).toHaveText('关注')
   await expect(watchLine(page).locator('img')).toHaveAttribute('src', '/media/%E5%85%B3%E6%B3%A8.png')
-  await page.screenshot({ path: test.info().outputPath('user-follow.png') })
+  await snapshot(page, 'user-follow.png')
 
   await watchLine(page).click()
   await expect(page.getByText('关注成功')).toBeVisible()
   await expect(watchLine(page)).toHaveText('取消关注')
   await expect(watchLine(page).locator('img')).toHaveAttribute('src', '/media/%E5%8F%96%E6%B6%88%E5%85%B3%E6%B3%A8.png')
   await expect(head(page)).toContainText('0粉丝')
-  await page.screenshot({ path: test.info().outputPath('user-unfollow.png') })
+  await snapshot(page, 'user-unfollow.png')
 
   await expect(async () => {
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
@@ -91,7 +96,7 @@ test('following tips the service\'s text and flips the label; the counts wait fo
   await page.goto(`/#/user/${await author.id()}`)
   await expect(watchLine(page)).toHaveText('互相关注')
   await expect(watchLine(page).locator('img')).toHaveAttribute('src', '/media/022-%E4%BA%92%E7%9B%B8%E5%85%B3%E6%B3%A8.png')
-  await page.screenshot({ path: test.info().outputPath('user-mutual.png') })
+  await snapshot(page, 'user-mutual.png')
   await watchLine(page).click()
   await expect(page.getByText('已取消关注')).toBeVisible()
   await expect(watchLine(page)).toHaveText('关注')
@@ -160,7 +165,7 @@ test('the follow lists lead into user pages and come back to their offset', asyn
   await expect(page.locator('.user-list .top-bar-title')).toHaveText('粉丝')
   const rows = page.locator('.user-list-row')
   await expect(rows).toHaveCount(20)
-  await page.screenshot({ path: test.info().outputPath('follower-list.png') })
+  await snapshot(page, 'follower-list.png')
 
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
   const bottom = await scrollY(page)
@@ -205,7 +210,7 @@ test('a follow, a comment and a reply show as unread rows; a tap marks one read 
   await expect(notifyRows(page).locator('.notify-text')).toHaveText([`${other.username} 回复了你的评论：几点出发`, `${other.username} 评论了你的动态：算我一个`, `${other.username} 关注了你`])
   await expect(page.locator('.notify-row .notify-red')).toHaveCount(3)
   await expect(page.locator('.notify-row .notify-avatar')).toHaveCount(3)
-  await page.screenshot({ path: test.info().outputPath('notify-list.png') })
+  await snapshot(page, 'notify-list.png')
 
   await notifyRow(page, '关注了你').click()
   await expect(page).toHaveURL(new RegExp(`#/user/${await other.id()}$`))
