@@ -62,6 +62,7 @@ test('a post card on the square leads to its author\'s page, and a name in its c
 
 test('following tips the service\'s text and flips the label; the counts wait for the next page', async ({ page }) => {
   const author = await new Student().signUp()
+  await author.expectOk(author.get('/rest/user/updateSex', { sex: '男' }), 'choosing the sex')
   await publishTallPosts(author, 12)
   const reader = await new Student().signUp()
   await signInThroughUi(page, reader.username)
@@ -71,6 +72,7 @@ test('following tips the service\'s text and flips the label; the counts wait fo
   await expect(page.locator('.personal article[data-talks-id]')).toHaveCount(10)
   await expect(watchLine(page)).toHaveText('关注')
   await expect(watchLine(page).locator('img')).toHaveAttribute('src', '/media/%E5%85%B3%E6%B3%A8.png')
+  await expect(head(page).getByLabel('男')).toBeVisible()
   await snapshot(page, 'user-follow.png')
 
   await watchLine(page).click()
