@@ -30,5 +30,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/standard', name: 'standard', component: () => import('../accounts/Standard.vue') },
   { path: '/agreement', name: 'agreement', component: () => import('../accounts/Agreement.vue') },
   { path: '/privacy', name: 'privacy', component: () => import('../accounts/Privacy.vue') },
+  { path: '/venus', name: 'venus', component: () => import('../campus/Venus.vue') },
+  { path: '/venusRules', name: 'venusRules', component: () => import('../campus/VenusRules.vue') },
+  { path: '/venusSignUp', name: 'venusSignUp', component: () => import('../campus/VenusSignUp.vue') },
   { path: '/forget', name: 'forget', component: () => import('../accounts/Forget.vue') },
 ]
