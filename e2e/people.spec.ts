@@ -104,6 +104,16 @@ test('following tips the service\'s text and flips the label; the counts wait fo
   await expect(watchLine(page)).toHaveText('关注')
 })
 
+test('a contestant\'s name in the contest opens that student\'s page', async ({ page }) => {
+  const reader = await new Student().signUp()
+  await signInThroughUi(page, reader.username)
+  await page.goto('/#/venus')
+  await page.locator('.venus-card-name').filter({ hasText: '王芳' }).click()
+  await expect(page).toHaveURL(/#\/user\/\d+$/)
+  await expect(head(page)).toContainText('王芳')
+  await expect(page.locator('.personal article[data-talks-id]').first()).toBeVisible()
+})
+
 test('the same user again keeps the page and its offset; another user in between reloads it', async ({ page }) => {
   const author = await new Student().signUp()
   const ids = await publishTallPosts(author, 10)
