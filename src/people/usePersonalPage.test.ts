@@ -239,6 +239,20 @@ describe('usePersonalPage', () => {
     expect(personal.watchStr.value).toBe('取消关注')
   })
 
+  it('tips a toggle answered after another user was opened, but leaves that user\'s label', async () => {
+    const { page, showUser } = mountPage()
+    await nextTick()
+    await lastSent().answer(pageAnswer(5, [30]))
+    void page().watchUser()
+    const toggle = lastSent()
+    await showUser('7')
+    await lastSent().answer(pageAnswer(7, [40], { followedNum: 0, followerNum: 0 }, '互相关注'))
+
+    await toggle.answer({ message: 'ok', obj: '关注成功' })
+    expect(tips).toEqual(['关注成功'])
+    expect(page().watchStr.value).toBe('互相关注')
+  })
+
   it('opens the two follow lists of the route\'s user', async () => {
     const { page } = mountPage()
     await nextTick()
