@@ -13,10 +13,10 @@ function recordRequests(page: Page, pathName: string): URL[] {
   return sent
 }
 
-/** Posts tall enough that a page of them is longer than the screen. */
+/** A few posts tall enough together to scroll the screen; few, because every post joins the square of other tests. */
 async function publishTallPosts(author: Student, count: number): Promise<number[]> {
   const ids: number[] = []
-  for (let index = 1; index <= count; index += 1) ids.push(await author.publish(`第${index}条 ${author.username}\n${'多写几行\n'.repeat(5)}`))
+  for (let index = 1; index <= count; index += 1) ids.push(await author.publish(`第${index}条 ${author.username}\n${'多写几行\n'.repeat(8)}`))
   return ids
 }
 
@@ -63,13 +63,13 @@ test('a post card on the square leads to its author\'s page, and a name in its c
 test('following tips the service\'s text and flips the label; the counts wait for the next page', async ({ page }) => {
   const author = await new Student().signUp()
   await author.expectOk(author.get('/rest/user/updateSex', { sex: '男' }), 'choosing the sex')
-  await publishTallPosts(author, 12)
+  const ids = await publishTallPosts(author, 3)
   const reader = await new Student().signUp()
   await signInThroughUi(page, reader.username)
   const pages = recordRequests(page, USER_TALKS)
 
   await page.goto(`/#/user/${await author.id()}`)
-  await expect(page.locator('.personal article[data-talks-id]')).toHaveCount(10)
+  await expect(page.locator('.personal article[data-talks-id]')).toHaveCount(3)
   await expect(watchLine(page)).toHaveText('关注')
   await expect(watchLine(page).locator('img')).toHaveAttribute('src', '/media/%E5%85%B3%E6%B3%A8.png')
   await expect(head(page).getByLabel('男')).toBeVisible()
@@ -86,10 +86,11 @@ test('following tips the service\'s text and flips the label; the counts wait fo
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     expect(pages.length).toBeGreaterThan(1)
   }).toPass()
-  await expect(page.locator('.personal article[data-talks-id]')).toHaveCount(12)
+  // The next page holds no further post, but it brings the head anew.
   await expect(head(page)).toContainText('1粉丝')
+  await expect(page.locator('.personal article[data-talks-id]')).toHaveCount(3)
   expect(pages[1]!.searchParams.get('userId')).toBe(String(await author.id()))
-  expect(pages[1]!.searchParams.get('beginId')).not.toBeNull()
+  expect(pages[1]!.searchParams.get('beginId')).toBe(String(ids[0]))
 
   // Being followed back is what the service reports as following each other.
   await author.toggleFollow(await reader.id())
@@ -116,7 +117,7 @@ test('a contestant\'s name in the contest opens that student\'s page', async ({ 
 
 test('the same user again keeps the page and its offset; another user in between reloads it', async ({ page }) => {
   const author = await new Student().signUp()
-  const ids = await publishTallPosts(author, 10)
+  const ids = await publishTallPosts(author, 4)
   const friend = await new Student(uniqueName('朋友')).signUp()
   const newest = ids.at(-1)!
   await friend.comment(newest, '写得好')
@@ -127,10 +128,10 @@ test('the same user again keeps the page and its offset; another user in between
 
   await page.goto(`/#/user/${await author.id()}`)
   const cards = page.locator('.personal article[data-talks-id]')
-  await expect(cards).toHaveCount(10)
+  await expect(cards).toHaveCount(4)
   await page.evaluate(() => window.scrollTo(0, 500))
   await expect.poll(() => scrollY(page)).toBe(500)
-  const opened = cards.nth(3).locator('.content')
+  const opened = cards.nth(1).locator('.content')
   await opened.scrollIntoViewIfNeeded()
   const offset = await scrollY(page)
   expect(offset).toBeGreaterThan(0)
@@ -139,7 +140,7 @@ test('the same user again keeps the page and its offset; another user in between
   await back(page, 'detail')
   await expect(page).toHaveURL(authorPath)
   await expect.poll(() => scrollY(page)).toBe(offset)
-  await expect(cards).toHaveCount(10)
+  await expect(cards).toHaveCount(4)
   expect(pages).toHaveLength(1)
 
   await page.evaluate(() => window.scrollTo(0, 0))
@@ -150,7 +151,7 @@ test('the same user again keeps the page and its offset; another user in between
   await back(page, 'personal')
   await expect(page).toHaveURL(authorPath)
   await expect(head(page)).toContainText(author.username)
-  await expect(cards).toHaveCount(10)
+  await expect(cards).toHaveCount(4)
   const [authorId, friendId] = [String(await author.id()), String(await friend.id())]
   expect(pages.map((url) => url.searchParams.get('userId'))).toEqual([authorId, friendId, authorId])
   expect(pages.map((url) => url.searchParams.get('beginId'))).toEqual([null, null, null])
