@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { answerFeedback, sendNotice, signInThroughUi, Student, uniqueName } from './support'
+import { answerFeedback, sendNotice } from './admin'
+import { signInThroughUi, Student, uniqueName } from './support'
 
 const USER_TALKS = '/rest/talks/getUserTalks'
 

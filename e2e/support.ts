@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
@@ -10,6 +9,9 @@ import { FIXED_CAPTCHA, serviceBaseUrl, serviceDataDir } from './env'
 export { FIXED_CAPTCHA, serviceBaseUrl }
 
 export const DEFAULT_PASSWORD = 'secret2026'
+/** Password of the demo accounts, and of the demo academic roster. */
+export const DEMO_PASSWORD = 'vellacor2026'
+export const DEMO_ACADEMIC_PASSWORD = 'edu2026'
 export const SESSION_COOKIE = 'vsid'
 
 const MAX_NAME_LENGTH = 20
@@ -128,6 +130,13 @@ export class Student {
     return this.expectOk(this.get<string>('/rest/user/watch', { userId }), 'follow')
   }
 
+  /** Certifies through the service with a student number of the academic roster. */
+  async certify(stuId: string): Promise<void> {
+    await this.get('/rest/user/getCode')
+    await this.expectOk(this.post('/rest/user/cert', { id: stuId, password: DEMO_ACADEMIC_PASSWORD, code: FIXED_CAPTCHA }), 'certification')
+    this.record = null
+  }
+
   /** Sets what no endpoint lets a user set alone: certification, membership, the blue mark. */
   setStatus(status: UserStatus): void {
     setUserStatus(this.username, status)
@@ -147,43 +156,35 @@ export class Student {
   }
 }
 
-const ADMIN_SCRIPT = path.resolve(import.meta.dirname, '../server/dist/admin.js')
+function openServiceDb<T>(work: (db: BetterSqlite3.Database) => T): T {
+  const db = new BetterSqlite3(path.join(serviceDataDir(), 'vellacor.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    return work(db)
+  } finally {
+    db.close()
+  }
+}
 
-/** One command of the operator's command line on the running service's database; answers what it printed. */
-export function operatorCommand(...args: string[]): string {
-  return execFileSync(process.execPath, [ADMIN_SCRIPT, ...args], {
-    env: { PATH: process.env.PATH ?? '', DATA_DIR: serviceDataDir() },
-    encoding: 'utf8',
+/**
+ * A new student of the demo academic roster, with the roster's password and no account yet, so
+ * a test can certify or bind without taking one of the few seeded numbers.
+ */
+export function stageRosterStudent(): string {
+  const stuId = `29${randomBytes(4).readUInt32BE(0).toString().padStart(10, '0').slice(-8)}`
+  openServiceDb((db) => {
+    const added = db
+      .prepare("INSERT INTO academicStudent (stuId, name, passwordHash) SELECT ?, '测试同学', passwordHash FROM academicStudent WHERE stuId = '2023010105'")
+      .run(stuId).changes
+    if (added !== 1) throw new Error('the demo academic roster is missing')
   })
-}
-
-/** The operator's notice to one student (a kind 5 notification). */
-export async function sendNotice(student: Student, text: string): Promise<void> {
-  operatorCommand('notice', String(await student.id()), text)
-}
-
-/** The student sends a feedback and the operator answers it (a kind 4 notification to the student). */
-export async function answerFeedback(student: Student, feedback: string, reply: string): Promise<void> {
-  await student.expectOk(student.get('/rest/bug/reportBug', { content: feedback }), 'feedback')
-  const userId = await student.id()
-  const line = operatorCommand('pending')
-    .split('\n')
-    .find((entry) => entry.includes(` 用户 ${userId} ${student.username}: ${feedback}`))
-  const feedbackId = line?.match(/#(\d+)/)?.[1]
-  if (feedbackId === undefined) throw new Error(`the feedback of ${student.username} is not pending`)
-  operatorCommand('feedback', 'reply', feedbackId, reply)
+  return stuId
 }
 
 /** Changes a user's status in the running service's database. */
 export function setUserStatus(username: string, status: UserStatus): void {
-  const db = new BetterSqlite3(path.join(serviceDataDir(), 'vellacor.db'))
-  try {
-    db.pragma('busy_timeout = 5000')
-    const changed = db.prepare('UPDATE user SET status = ? WHERE username = ?').run(status, username).changes
-    if (changed !== 1) throw new Error(`no user named ${username}`)
-  } finally {
-    db.close()
-  }
+  const changed = openServiceDb((db) => db.prepare('UPDATE user SET status = ? WHERE username = ?').run(status, username).changes)
+  if (changed !== 1) throw new Error(`no user named ${username}`)
 }
 
 /** Signs a user in through the sign-in screen, as a person would, and waits for the square. */
