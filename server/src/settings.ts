@@ -3,10 +3,17 @@ import path from 'node:path'
 /** Every setting of the service, read once from the environment at start. */
 export interface Settings {
   port: number
+  /** Loopback unless HOST says otherwise while the demo accounts carry their published password. */
   host: string
+  /** Addresses or ranges of the TLS proxies whose X-Forwarded-* headers are believed; empty believes none. */
+  trustProxy: string[]
+  /** Connection time-outs; fixed, only tests shorten them. */
+  timeouts: Timeouts
   dataDir: string
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
   allowedOrigins: string[]
+  /** Origin (and path, behind a proxy) that media addresses in answers start with; null: the request's own origin. */
+  publicAddress: string | null
   maxPictureBytes: number
   maxVideoBytes: number
   /** scrypt cost; lowered only by tests. */
@@ -44,6 +51,21 @@ export interface Settings {
   latestAppVersion: string
 }
 
+export interface Timeouts {
+  /** The request line and headers must have arrived within this. */
+  headersMs: number
+  /** A whole request, body included: long enough for the largest video over a slow phone link. */
+  requestMs: number
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number
+  /** An idle kept-alive connection waits this long for the next request. */
+  keepAliveMs: number
+  /** How often late headers and requests are looked for. */
+  checkEveryMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 10 * 60_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 2_000 }
+
 /** The demo accounts' published password; a site that changes it keeps its own out of the console. */
 export const DEFAULT_DEMO_PASSWORD = 'vellacor2026'
 
@@ -58,6 +80,35 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean)
 }
 
+/** The origins a Capacitor shell loads the app from: iOS, and Android with its default https scheme. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost']
+
+// An origin is compared as text with the browser's Origin header, so a trailing slash or a path would never match.
+function origins(value: string | undefined): string[] {
+  const items = value === undefined ? CAPACITOR_ORIGINS : list(value)
+  for (const item of items) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(item)) throw new Error(`ALLOWED_ORIGINS: not an origin: ${item}`)
+  }
+  return items
+}
+
+function publicAddress(value: string | undefined): string | null {
+  if (!value) return null
+  let address: URL
+  try {
+    address = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_ADDRESS: not an address: ${value}`)
+  }
+  if (!['http:', 'https:'].includes(address.protocol) || address.search || address.hash || address.username || address.password) {
+    throw new Error(`PUBLIC_ADDRESS: needs an http or https address without query or credentials: ${value}`)
+  }
+  const base = `${address.origin}${address.pathname}`.replace(/\/+$/, '')
+  // The app tells a picture from a video by "img" or "video" anywhere in its address.
+  if (/img|video/i.test(base)) throw new Error(`PUBLIC_ADDRESS must not contain "img" or "video", which the app reads as the kind of a post's media: ${value}`)
+  return base
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -66,19 +117,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.TEST_FIXED_CAPTCHA && !LOOPBACK.has(env.HOST ?? '')) {
     throw new Error('TEST_FIXED_CAPTCHA is for tests only and needs HOST=127.0.0.1')
   }
+  const seedDemo = env.SEED_DEMO !== '0'
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  // Five accounts with a printed password stay off the local network unless the operator asks.
+  const publishedDemo = seedDemo && demoPassword === DEFAULT_DEMO_PASSWORD
   return {
     port: number(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || (publishedDemo ? '127.0.0.1' : '0.0.0.0'),
+    trustProxy: list(env.TRUST_PROXY),
+    timeouts: DEFAULT_TIMEOUTS,
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
-    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    publicAddress: publicAddress(env.PUBLIC_ADDRESS),
     maxPictureBytes: number(env.MAX_PICTURE_BYTES, 10 * 1024 * 1024),
     maxVideoBytes: number(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     scryptCost: number(env.SCRYPT_COST, 2 ** 17),
     sessionIdleDays: number(env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: number(env.SESSION_MAX_DAYS, 180),
     fixedCaptcha: env.TEST_FIXED_CAPTCHA || null,
-    seedDemo: env.SEED_DEMO !== '0',
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seedDemo,
+    demoPassword,
     appDir: env.APP_DIR === undefined ? path.resolve(root, 'dist') : env.APP_DIR,
     rateLimits: env.RATE_LIMITS !== '0',
     dailyVotes: number(env.DAILY_VOTES, 1),
