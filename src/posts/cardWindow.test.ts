@@ -37,11 +37,15 @@ function elementOf(id: number): HTMLElement {
   return element
 }
 
-/** What the observer would say of post `id`: `height` 0 for a hidden list. */
-async function report(id: number, near: boolean, height = 321): Promise<void> {
+type Place = 'near' | 'below' | 'above' | 'hidden'
+
+/** What the observer would say of post `id`: a hidden list has no box. */
+async function report(id: number, place: Place): Promise<void> {
   const target = elementOf(id)
-  target.getBoundingClientRect = () => ({ height, top: 2000, bottom: 2000 + height }) as DOMRect
-  const entry = { target, isIntersecting: near, boundingClientRect: target.getBoundingClientRect(), rootBounds: { top: 0 } }
+  const height = place === 'hidden' ? 0 : 321
+  const top = place === 'above' ? -2000 : place === 'below' ? 2000 : 100
+  target.getBoundingClientRect = () => ({ height, top, bottom: top + height }) as DOMRect
+  const entry = { target, isIntersecting: place === 'near', boundingClientRect: target.getBoundingClientRect(), rootBounds: { top: 0 } }
   FakeObserver.last!.report([entry as unknown as IntersectionObserverEntry])
   await flushPromises()
 }
@@ -57,9 +61,13 @@ afterEach(() => {
 })
 
 describe('the post list window', () => {
-  it('draws a card far off screen as an empty stand-in of its height with its post id, and the card again when it comes near', async () => {
+  it.each<[string, Place[]]>([
+    ['left behind above', ['near', 'above']],
+    ['scrolled back below', ['near', 'below']],
+    ['skipped above', ['above']],
+  ])('draws a card %s as an empty stand-in of its height with its post id, and the card again when it comes near', async (_case, places) => {
     const list = mountList([feedItem(1), feedItem(2)])
-    await report(2, false)
+    for (const place of places) await report(2, place)
     const standIn = elementOf(2)
     expect(standIn.tagName).toBe('ARTICLE')
     expect(standIn.style.height).toBe('321px')
@@ -67,15 +75,18 @@ describe('the post list window', () => {
     expect(list.findAll('article[data-talks-id]')).toHaveLength(2)
     expect(FakeObserver.last!.watched.has(standIn)).toBe(true)
 
-    await report(2, true)
+    await report(2, 'near')
     expect(elementOf(2).textContent).toContain('post 2')
     expect(FakeObserver.last!.watched.has(standIn)).toBe(false)
     list.unmount()
   })
 
-  it('leaves a hidden list as it is', async () => {
+  it.each<[string, Place]>([
+    ['a hidden list', 'hidden'],
+    ['a card below that was never near', 'below'],
+  ])('leaves %s as it is', async (_case, place) => {
     const list = mountList([feedItem(1)])
-    await report(1, false, 0)
+    await report(1, place)
     expect(elementOf(1).textContent).toContain('post 1')
     list.unmount()
   })
@@ -84,14 +95,15 @@ describe('the post list window', () => {
     const list = mountList([feedItem(1, picture)])
     const image = elementOf(1).querySelector<HTMLImageElement>('img[data-preview-group]')!
     Object.defineProperty(image, 'complete', { value: false, configurable: true })
-    await report(1, false)
+    await report(1, 'near')
+    await report(1, 'above')
     expect(elementOf(1).textContent).toContain('post 1')
 
     const observe = vi.spyOn(FakeObserver.last!, 'observe')
     Object.defineProperty(image, 'complete', { value: true })
     image.dispatchEvent(new Event('load'))
     expect(observe).toHaveBeenCalledWith(elementOf(1))
-    await report(1, false)
+    await report(1, 'above')
     expect(elementOf(1).childElementCount).toBe(0)
     list.unmount()
   })
@@ -99,7 +111,7 @@ describe('the post list window', () => {
   it('forgets its stand-ins when the list starts afresh', async () => {
     const talks = [feedItem(1), feedItem(2)]
     const list = mountList(talks)
-    await report(2, false)
+    await report(2, 'above')
     await list.setProps({ talks: [] })
     await list.setProps({ talks })
     expect(elementOf(2).textContent).toContain('post 2')

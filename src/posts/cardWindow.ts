@@ -47,20 +47,57 @@ export function useCardWindow(): CardWindow {
     }
   }
 
+  /** Cards that have been near the screen at least once. */
+  const seen = new Set<number>()
+  /** The height of every card's last stand-in, which the card keeps while drawn again until its pictures come. */
+  const lastHeights = new Map<number, number>()
+
+  /**
+   * A card drawn again lays out before its pictures have their size; holding its stand-in's
+   * height meanwhile keeps what is below it, and the offset, where they were.
+   */
+  function holdHeight(element: HTMLElement): void {
+    const talksId = talksIdOf(element)
+    const height = lastHeights.get(talksId)
+    if (height === undefined || released.has(talksId)) return
+    const pictures = loadingPictures(element)
+    if (pictures.length === 0) return
+    element.style.minHeight = `${height}px`
+    let waiting = pictures.length
+    const settle = () => {
+      waiting -= 1
+      if (waiting === 0) element.style.minHeight = ''
+    }
+    for (const picture of pictures) {
+      picture.addEventListener('load', settle, { once: true })
+      picture.addEventListener('error', settle, { once: true })
+    }
+  }
+
+  function release(talksId: number, height: number): void {
+    released.set(talksId, height)
+    lastHeights.set(talksId, height)
+  }
+
   function onEntries(entries: IntersectionObserverEntry[]): void {
     for (const entry of entries) {
       // A list that is hidden (the other tab, a screen kept while away) has no box: it stays as it is.
       if (entry.boundingClientRect.height === 0) continue
       const talksId = talksIdOf(entry.target)
       if (entry.isIntersecting) {
+        seen.add(talksId)
         released.delete(talksId)
         continue
       }
       if (released.has(talksId)) continue
+      // A card below that was never near stays drawn: the reader scrolls towards it, and drawing
+      // it again right away would only cost time.
+      const above = entry.boundingClientRect.bottom < (entry.rootBounds?.top ?? 0)
+      if (!above && !seen.has(talksId)) continue
       // A card is released at its final height only, so that its stand-in holds its place exactly.
       const pictures = loadingPictures(entry.target)
       if (pictures.length > 0) lookAgainWhenLoaded(entry.target, pictures)
-      else released.set(talksId, entry.target.getBoundingClientRect().height)
+      else release(talksId, entry.target.getBoundingClientRect().height)
     }
   }
 
@@ -74,6 +111,7 @@ export function useCardWindow(): CardWindow {
     vWatched: {
       mounted: (element) => {
         watched.add(element)
+        holdHeight(element)
         observer?.observe(element)
       },
       beforeUnmount: (element) => {
@@ -81,7 +119,11 @@ export function useCardWindow(): CardWindow {
         observer?.unobserve(element)
       },
     },
-    forgetAll: () => released.clear(),
+    forgetAll: () => {
+      released.clear()
+      seen.clear()
+      lastHeights.clear()
+    },
   }
 }
 
