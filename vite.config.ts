@@ -1,14 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { PATHS } from './contract/paths.ts'
 import { precompress } from './scripts/precompress.ts'
-import { preloadRequests } from './scripts/preloadRequests.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
 export default defineConfig({
-  // The square's two lists, which the app opens on, are asked for while the page parses.
-  plugins: [vue(), preloadRequests([PATHS.talks.getTalksByLimit, PATHS.talks.getHotByLimit]), precompress()],
+  plugins: [vue(), precompress()],
   // The packaged app loads from a local origin, so every asset path stays relative.
   base: './',
   // Every screen is written with script setup; the options API would only weigh on the start-up chunk.
