@@ -25,9 +25,12 @@ function talksIdOf(element: Element): number {
 /** One window for one list; it ends with the component that made it. */
 export function useCardWindow(): CardWindow {
   const released = reactive(new Map<number, number>())
-
-  let observer: IntersectionObserver | null = null
+  /** Cards that have been near the screen at least once. */
+  const seen = new Set<number>()
+  /** The height of every card's last stand-in, which the card keeps while drawn again until its pictures come. */
+  const lastHeights = new Map<number, number>()
   const watched = new Set<Element>()
+  let observer: IntersectionObserver | null = null
 
   /** Pictures still loading: the card's height is not final yet. */
   function loadingPictures(element: Element): HTMLImageElement[] {
@@ -46,11 +49,6 @@ export function useCardWindow(): CardWindow {
       picture.addEventListener('error', again, { once: true })
     }
   }
-
-  /** Cards that have been near the screen at least once. */
-  const seen = new Set<number>()
-  /** The height of every card's last stand-in, which the card keeps while drawn again until its pictures come. */
-  const lastHeights = new Map<number, number>()
 
   /**
    * A card drawn again lays out before its pictures have their size; holding its stand-in's
