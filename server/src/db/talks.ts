@@ -1,4 +1,5 @@
 import { campusDateTime } from '../campusTime.js'
+import { hidesAuthor, isAnonymousPost } from './anonymity.js'
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import { commentEntriesOf, type CommentEntry } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
@@ -76,11 +77,6 @@ function scopeCondition(scope: FeedScope): Expression<SqlBool> {
   }
 }
 
-
-function isAnonymous(post: Talks): boolean {
-  return post.classify === KIND_WALL && post.anonymous === 1
-}
-
 /** Builds the items of the given posts, in the given order. */
 export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promise<FeedItem[]> {
   if (posts.length === 0) return []
@@ -92,19 +88,19 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
     viewer.userId === null
       ? Promise.resolve([])
       : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
-    commentEntriesOf(db, ids, viewer.timeZone),
+    commentEntriesOf(db, posts, viewer),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
   const likedIds = new Set(liked.map((row) => row.talksId))
   return posts.map((post) => {
-    const hidden = isAnonymous(post)
+    const hidden = isAnonymousPost(post)
     const author = authorById.get(post.userId)
     const commentSqlVos = comments.get(post.id) ?? []
     return {
       talks: {
         id: post.id,
-        userId: hidden && viewer.userId !== post.userId ? 0 : post.userId,
+        userId: hidesAuthor(post, viewer.userId) ? 0 : post.userId,
         content: post.content,
         remark: post.remark,
         classify: post.classify,

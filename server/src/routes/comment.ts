@@ -53,7 +53,7 @@ const comment: FastifyPluginAsync = async (app) => {
     { schema: { querystring: { type: 'object', required: ['talksId'], properties: { talksId: id } } } },
     async (request) => {
       const post = await requireTalks(request, request.query.talksId)
-      const entries = await commentEntriesOf(app.db, [post.id], app.settings.timeZone)
+      const entries = await commentEntriesOf(app.db, [post], { userId: request.user?.id ?? null, timeZone: app.settings.timeZone })
       return ok(entries.get(post.id) ?? [])
     },
   )
