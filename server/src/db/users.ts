@@ -22,6 +22,14 @@ export interface UserRecord {
   stuId: string
 }
 
+export type StatusRow = Pick<User, 'status' | 'deadlineTime' | 'statusAfterMembership'>
+
+/** The status as of `now`: a membership whose end has passed counts as ended even before it is written back. */
+export function statusAt(row: StatusRow, now = Date.now()): number {
+  if (row.status !== STATUS_MEMBER || row.deadlineTime === null || row.deadlineTime > now) return row.status
+  return row.statusAfterMembership ?? STATUS_CERTIFIED
+}
+
 /** The record as answered; the membership's last day is a day of the campus calendar in `timeZone`. */
 export function toUserRecord(row: User, timeZone: string): UserRecord {
   return {
@@ -30,7 +38,7 @@ export function toUserRecord(row: User, timeZone: string): UserRecord {
     remark: row.remark,
     sex: row.sex,
     age: row.age ?? '',
-    status: row.status,
+    status: statusAt(row),
     score: row.score,
     deadlineTime: row.deadlineTime === null ? '' : campusDay(timeZone, row.deadlineTime),
     stuId: row.stuId ?? '',

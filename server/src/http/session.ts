@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { signedInUser } from '../db/membership.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin } from './origin.js'
 
@@ -32,7 +33,7 @@ export function installSessions(app: FastifyInstance): void {
     }
     request.session = { idHash, userId: row.userId }
     if (row.userId !== null) {
-      request.user = (await app.db.selectFrom('user').selectAll().where('id', '=', row.userId).executeTakeFirst()) ?? null
+      request.user = (await signedInUser(app.db, row.userId)) ?? null
     }
   })
 }

@@ -71,7 +71,7 @@ describe('registration and sign-in', () => {
     { case: 'empty name', username: '', password: 'password123', confirm: 'password123', message: '用户名不能为空' },
     { case: 'blank name', username: '   ', password: 'password123', confirm: 'password123', message: '用户名不能为空' },
     { case: '21 characters', username: '长'.repeat(21), password: 'password123', confirm: 'password123', message: '用户名最多20个字' },
-    { case: 'control character', username: 'a\u0007b', password: 'password123', confirm: 'password123', message: '用户名不能包含控制字符' },
+    { case: 'control character', username: 'a\u0007b', password: 'password123', confirm: 'password123', message: '用户名不能包含控制字符或不可见字符' },
     { case: '7-character password', username: '短密码', password: '1234567', confirm: '1234567', message: '密码长度应为8到64位' },
     { case: '65-character password', username: '长密码', password: 'p'.repeat(65), confirm: 'p'.repeat(65), message: '密码长度应为8到64位' },
     { case: 'confirmation differs', username: '不一致', password: 'password123', confirm: 'password124', message: '两次密码不一致' },
