@@ -68,8 +68,8 @@ export function useWholeList(endpoint: string) {
     loading.value = true
     list.restart()
     const answer = await get<ReceivedFeedItem[]>(endpoint)
-    if (answer === null) return
     loading.value = false
+    if (answer === null) return
     if (!isOk(answer)) {
       tip(answer.message)
       return
@@ -104,9 +104,14 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     loadingTalks.value = true
     const generation = list.restart()
     const answer = await get<ReceivedFeedItem[]>(endpoint, query)
-    if (answer === null || generation !== list.current()) return
+    if (generation !== list.current()) return
+    // A dropped request frees the flags as well, or the next refresh would send nothing.
     loadingTalks.value = false
     loadingSearch.value = false
+    if (answer === null) {
+      frame.value?.cancelLoading()
+      return
+    }
     if (isOk(answer)) {
       const lastId = list.append(receivedItems(answer.obj))
       if (lastId !== null) beginId.value = lastId
@@ -134,11 +139,10 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     scrolling.value = true
     const generation = list.current()
     const answer = await get<ReceivedFeedItem[]>(source.searchPage, { beginId: beginId.value, content: selText.value })
-    if (answer === null) return
     const overtaken = generation !== list.current()
     scrolling.value = false
     setBottomLoading(false)
-    if (overtaken) return
+    if (answer === null || overtaken) return
     if (!isOk(answer)) {
       tip(answer.message)
       return
