@@ -107,10 +107,17 @@ test('a search replaces the latest list, also when made on the hot tab', async (
   for (const text of await latest(page).locator('.content').allTextContents()) expect(text).toContain('螺蛳粉')
 })
 
+/** Until the top loading slot has closed the list still moves up under a scroll offset taken now. */
+async function loadingSlotsClosed(page: Page): Promise<void> {
+  const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
+  await expect.poll(tallest).toBe(0)
+}
+
 test('the hot tab and the scroll offset come back after a post detail', async ({ page }) => {
   await openSquare(page)
   await page.getByRole('tab', { name: '热门' }).click()
   await expect(hot(page).nth(3)).toBeVisible()
+  await loadingSlotsClosed(page)
   await page.evaluate(() => window.scrollTo(0, 900))
   const offset = await page.evaluate(() => window.scrollY)
   expect(offset).toBeGreaterThan(300)
