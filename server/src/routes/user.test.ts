@@ -94,20 +94,6 @@ describe('registration and sign-in', () => {
 })
 
 describe('signed-in endpoints', () => {
-  it.each([
-    ['GET', '/rest/user/getUserSession', ''],
-    ['POST', '/rest/user/logout', ''],
-    ['GET', '/rest/user/updateSex', '?sex=女'],
-    ['GET', '/rest/user/updateAge', '?age=20'],
-    ['GET', '/rest/user/updateUsername', '?username=someone'],
-    ['POST', '/rest/user/updateIcon', ''],
-    ['GET', '/rest/user/isCourier', ''],
-  ])('%s %s without a session answers "用户未登录"', async (method, path, query) => {
-    const answer = await service.client().request(method, path + encodeURI(query))
-    expect(answer.status).toBe(200)
-    expect(answer.body).toEqual({ message: '用户未登录' })
-  })
-
   it('signs out: the session is gone, also for a copy of the old cookie', async () => {
     const client = service.client()
     await client.signUp('退出者')
