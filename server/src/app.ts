@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
-import { answerFrameworkError, installErrorHandling } from './http/errors.js'
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
 import { installMedia } from './media/plugin.js'
@@ -22,6 +22,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
     trustProxy: false,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
   })
   app.decorate('db', db)
