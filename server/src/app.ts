@@ -7,6 +7,7 @@ import { answerClientError, answerFrameworkError, installErrorHandling } from '.
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
 import { installMedia } from './media/plugin.js'
+import { installAbsoluteMedia } from './media/publicAddress.js'
 import { routeGroups } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -32,6 +33,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   installOriginGuard(app)
   installSessions(app)
   await installMedia(app)
+  installAbsoluteMedia(app)
   for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
   await installAppFiles(app)
   return app

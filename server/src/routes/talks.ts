@@ -8,6 +8,7 @@ import {
 import { findUserById, STATUS_NOT_CERTIFIED, toUserRecord } from '../db/users.js'
 import { BAD_INPUT, NOT_CERTIFIED, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
+import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
 import { feedCacheOf } from './feedCache.js'
 
@@ -108,11 +109,13 @@ const talks: FastifyPluginAsync = async (app) => {
 
   /** Sends the page from the cache when it is fresh, else builds it and keeps it. */
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
-    const key = `${route} ${request.user?.id ?? 0} ${page.beginId ?? ''} ${page.text ?? ''}`
+    // Pages are kept as sent, so the address their media start with is part of the key.
+    const base = publicAddressOf(request)
+    const key = `${route} ${request.user?.id ?? 0} ${page.beginId ?? ''} ${page.text ?? ''} ${base}`
     const version = cache.version
     let body = cache.get(key)
     if (body === undefined) {
-      body = JSON.stringify(ok(await feedPage(app.db, page, viewerOf(request))))
+      body = JSON.stringify(ok(withAbsoluteMedia(await feedPage(app.db, page, viewerOf(request)), base)))
       cache.set(key, body, version)
     }
     return reply.type('application/json; charset=utf-8').send(body)
