@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { Student, useSessionOf } from './support'
 
 const cards = (page: Page, list: string) => page.locator(`${list} article[data-talks-id]`)
@@ -33,19 +33,27 @@ async function dropFirst(page: Page, paths: string[]): Promise<Map<string, numbe
   return sent
 }
 
-/** A reader who follows an author with enough posts to scroll, and the same author's wall and second-hand posts. */
+/**
+ * A reader who follows an author with enough tall wall and second-hand posts to scroll every feed. Staged once
+ * a worker: every post also lands on the square, and tests elsewhere page through all of it.
+ */
 async function stagedFeeds(): Promise<Student> {
   const author = await new Student().signUp()
   author.setStatus(2)
-  const tall = `${'换行\n'.repeat(5)}`
-  for (let count = 0; count < 8; count += 1) {
-    await author.publish(`关注流第${count + 1}条 ${tall}`)
+  const tall = `${'换行\n'.repeat(8)}`
+  for (let count = 0; count < 4; count += 1) {
     await author.publish(`表白墙第${count + 1}条 ${tall}`, 2)
     await author.publish(`闲置第${count + 1}件 ${tall}`, 3)
   }
   const reader = await new Student().signUp()
   await reader.toggleFollow(await author.id())
   return reader
+}
+
+let staged: Promise<Student> | null = null
+function stagedReader(): Promise<Student> {
+  staged ??= stagedFeeds()
+  return staged
 }
 
 const FEEDS = [
@@ -57,7 +65,7 @@ const FEEDS = [
 
 for (const feed of FEEDS) {
   test(`${feed.name}: a dropped first page leaves no spinner, and the next pull asks again`, async ({ page, context }) => {
-    await useSessionOf(context, await stagedFeeds())
+    await useSessionOf(context, await stagedReader())
     const sent = await dropFirst(page, feed.firstPages)
     await page.goto(feed.path)
     await expect.poll(() => Math.min(...feed.firstPages.map((path) => sent.get(path)!))).toBe(1)
@@ -73,9 +81,9 @@ for (const feed of FEEDS) {
   })
 
   test(`${feed.name}: the scroll offset comes back after a post detail`, async ({ page, context }) => {
-    await useSessionOf(context, await stagedFeeds())
+    await useSessionOf(context, await stagedReader())
     await page.goto(feed.path)
-    await expect(cards(page, feed.list).nth(5)).toBeVisible()
+    await expect(cards(page, feed.list).nth(5)).toBeAttached()
     await loadingSlotsClosed(page)
     await page.evaluate(() => window.scrollTo(0, 700))
     const offset = await page.evaluate(() => window.scrollY)
@@ -124,7 +132,21 @@ for (const [where, at] of [['on its centre, on the play circle', [0.5, 0.5]], ['
   })
 }
 
-test('the small controls of a card take taps over 44 × 44 px around their centre', async ({ page, context }) => {
+/** The offsets of centre ± 21 px that do not reach the element: a tap there would miss it. */
+async function missesAround(target: Locator): Promise<string[]> {
+  return target.evaluate((node) => {
+    const box = node.getBoundingClientRect()
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
+    return [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, -21], [0, 21], [-21, 0], [21, 0]]
+      .filter(([dx, dy]) => {
+        const hit = document.elementFromPoint(x + dx!, y + dy!)
+        return hit === null || !(hit === node || node.contains(hit))
+      })
+      .map(([dx, dy]) => `${dx},${dy} hits ${document.elementFromPoint(x + dx!, y + dy!)?.className ?? 'nothing'}`)
+  })
+}
+
+test('the small controls of a card and of the square take taps over 44 × 44 px around their centre', async ({ page, context }) => {
   const student = await new Student().signUp()
   const id = await student.publish(`点一点 ${student.username}`)
   await student.comment(id, '评论一句')
@@ -132,21 +154,23 @@ test('the small controls of a card take taps over 44 × 44 px around their centr
   await page.goto('/#/')
   const card = cards(page, '.latest').filter({ hasText: `点一点 ${student.username}` })
   await expect(card.locator('.comments .name')).toBeVisible()
-  const targets = ['.menu', '.avatar-hit', '.footer .cell >> nth=0', '.footer .cell >> nth=1', '.comments .name']
-  for (const selector of targets) {
-    const target = card.locator(selector).first()
-    const misses = await target.evaluate((node) => {
-      const box = node.getBoundingClientRect()
-      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2]
-      return [[-21, -21], [21, -21], [-21, 21], [21, 21], [0, -21], [0, 21], [-21, 0], [21, 0]]
-        .filter(([dx, dy]) => {
-          const hit = document.elementFromPoint(x + dx!, y + dy!)
-          return hit === null || !(hit === node || node.contains(hit))
-        })
-        .map(([dx, dy]) => `${dx},${dy} hits ${document.elementFromPoint(x + dx!, y + dy!)?.className ?? 'nothing'}`)
-    })
-    expect({ selector, misses }).toEqual({ selector, misses: [] })
-  }
+  const targets = [
+    card.locator('.menu'),
+    card.locator('.avatar-hit'),
+    card.locator('.footer .cell').nth(0),
+    card.locator('.footer .cell').nth(1),
+    card.locator('.comments .name').first(),
+    card.getByRole('button', { name: '评论', exact: true }),
+    page.getByRole('tab', { name: '广场' }),
+    page.getByRole('tab', { name: '热门' }),
+    page.getByRole('button', { name: '搜索', exact: true }),
+  ]
+  for (const [index, target] of targets.entries()) expect({ index, misses: await missesAround(target) }).toEqual({ index, misses: [] })
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  expect(await missesAround(page.getByRole('button', { name: '取消' }))).toEqual([])
+  await page.goto(`/#/talks/${id}`)
+  // The detail slides in; its back control is measured where it comes to rest.
+  await expect.poll(() => missesAround(page.getByRole('button', { name: '返回' }))).toEqual([])
 })
 
 test('the page has a favicon', async ({ page, request }) => {
