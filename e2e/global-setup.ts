@@ -35,7 +35,7 @@ async function answers(baseUrl: string): Promise<boolean> {
 
 /** Starts the built service on a fresh database with demo data, once for the whole run. */
 export default async function globalSetup(): Promise<void> {
-  const main = path.join(root, 'server/dist/main.js')
+  const main = path.join(root, 'server/dist/server/src/main.js')
   const appDir = path.join(root, 'dist')
   requireFile(main, 'build the service first (npm run build)')
   requireFile(path.join(appDir, 'index.html'), 'build the app first (npm run build)')

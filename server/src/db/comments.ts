@@ -1,24 +1,8 @@
 import { addNotification } from './notifications.js'
 import type { Comment, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toUserRecord, type UserRecord } from './users.js'
-
-export interface CommentRecord {
-  id: number
-  talksId: number
-  content: string
-  /** The writer's user id. */
-  commentId: number
-  parentId: number | null
-}
-
-/** A comment as the app shows it under a post. */
-export interface CommentEntry {
-  comment: CommentRecord
-  userC: UserRecord
-  /** Whose comment this one replies to; null for a comment on the post. */
-  userP: UserRecord | null
-}
+import type { CommentEntry } from '../../../contract/posts.js'
+import { toPublicUser } from './users.js'
 
 export interface NewComment {
   talks: Pick<Talks, 'id' | 'userId'>
@@ -52,7 +36,7 @@ export async function deleteComment(db: Db, id: number): Promise<void> {
 }
 
 /** The comments of each post, oldest first. */
-export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: string): Promise<Map<number, CommentEntry[]>> {
+export async function commentEntriesOf(db: Db, talksIds: number[]): Promise<Map<number, CommentEntry[]>> {
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
   const comments = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
@@ -62,7 +46,7 @@ export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: str
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
   const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
-  const records = new Map(users.map((user) => [user.id, toUserRecord(user, timeZone)]))
+  const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
     const writer = records.get(comment.userId)
     if (!writer) continue

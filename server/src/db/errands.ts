@@ -1,31 +1,15 @@
 import type { Selectable } from 'kysely'
+import { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, type ErrandRecord, type ErrandStatus } from '../../../contract/errands.js'
 import type { ErrandTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
-export const ERRAND_WAITING = 0
-export const ERRAND_TAKEN = 1
-export const ERRAND_WITHDRAWN = 2
-export const ERRAND_COMPLETED = 3
+export { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN } from '../../../contract/errands.js'
 
 export type Errand = Selectable<ErrandTable>
 
-/** The errand as the app reads it. */
-export interface ErrandRecord {
-  id: number
-  content: string
-  remark: string
-  tel: string
-  type: string
-  price: number
-  worry: number
-  dorm: number
-  status: number
-  userId: number
-}
-
 export function toErrandRecord(errand: Errand): ErrandRecord {
   const { id, content, remark, tel, type, price, worry, dorm, status, userId } = errand
-  return { id, content, remark, tel, type, price, worry, dorm, status, userId }
+  return { id, content, remark, tel, type, price, worry, dorm, status: status as ErrandStatus, userId }
 }
 
 export interface NewErrand {

@@ -1,45 +1,22 @@
 import { campusDateTime } from '../campusTime.js'
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
-import { commentEntriesOf, type CommentEntry } from './comments.js'
+import type { FeedItem, PostKind } from '../../../contract/posts.js'
+import { KIND_WALL } from '../../../contract/posts.js'
+import { commentEntriesOf } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
 import { searchPostIds } from './sqliteSearch.js'
-import { toUserRecord, type UserRecord } from './users.js'
+import { toPublicUser } from './users.js'
 
-export const KIND_SQUARE = 1
-export const KIND_WALL = 2
-export const KIND_SECOND = 3
-export type TalksKind = typeof KIND_SQUARE | typeof KIND_WALL | typeof KIND_SECOND
+export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../../contract/posts.js'
+export type TalksKind = PostKind
 
 export const PAGE_SIZE = 10
 export const HOT_SIZE = 20
 export const HOT_DAYS = 7
 /** Hot score of a post: a comment shows most interest, a like less, a view only that someone looked. */
 export const HOT_WEIGHTS = { like: 10, comment: 20, view: 1 } as const
-
-export interface PostRecord {
-  id: number
-  /** The author; 0 on an anonymous post shown to anyone but its author. */
-  userId: number
-  content: string
-  remark: string | null
-  classify: number
-  anonymous: number
-  /** "yyyy-MM-dd HH:mm:ss" on the campus clock. */
-  createTime: string
-  flow: number
-}
-
-export interface FeedItem {
-  talks: PostRecord
-  /** Null on an anonymous wall post. */
-  user: UserRecord | null
-  like: boolean
-  likeCount: number
-  commentCount: number
-  commentSqlVos: CommentEntry[]
-}
 
 /** Which posts a list holds. */
 export type FeedScope =
@@ -92,7 +69,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
     viewer.userId === null
       ? Promise.resolve([])
       : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
-    commentEntriesOf(db, ids, viewer.timeZone),
+    commentEntriesOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
@@ -107,12 +84,12 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
         userId: hidden && viewer.userId !== post.userId ? 0 : post.userId,
         content: post.content,
         remark: post.remark,
-        classify: post.classify,
+        classify: post.classify as PostKind,
         anonymous: post.anonymous,
         createTime: campusDateTime(viewer.timeZone, post.createdAt),
         flow: post.flow,
       },
-      user: hidden || !author ? null : toUserRecord(author, viewer.timeZone),
+      user: hidden || !author ? null : toPublicUser(author),
       like: likedIds.has(post.id),
       likeCount: likesById.get(post.id) ?? 0,
       commentCount: commentSqlVos.length,

@@ -1,36 +1,20 @@
 import { campusDay } from '../campusTime.js'
+import { STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
 
-export const STATUS_NOT_CERTIFIED = 1
-export const STATUS_CERTIFIED = 2
-export const STATUS_MEMBER = 3
-export const STATUS_BLUE_MARK = 4
+export { STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../../../contract/users.js'
 
-/** A user as every endpoint hands it out: never the password hash. */
-export interface UserRecord {
-  id: number
-  username: string
-  remark: string
-  sex: string
-  /** Empty when not chosen. */
-  age: number | ''
-  status: number
-  score: number
-  /** The membership's last day, "YYYY-MM-DD"; empty for non-members. */
-  deadlineTime: string
-  stuId: string
+/** The fields any other student may see; the answers' schemas let nothing else through either. */
+export function toPublicUser(row: User): PublicUser {
+  return { id: row.id, username: row.username, remark: row.remark, sex: row.sex, status: row.status as UserStatus }
 }
 
-/** The record as answered; the membership's last day is a day of the campus calendar in `timeZone`. */
-export function toUserRecord(row: User, timeZone: string): UserRecord {
+/** The signed-in student's own record; the membership's last day is a day of the campus calendar in `timeZone`. */
+export function toSessionUser(row: User, timeZone: string): SessionUser {
   return {
-    id: row.id,
-    username: row.username,
-    remark: row.remark,
-    sex: row.sex,
+    ...toPublicUser(row),
     age: row.age ?? '',
-    status: row.status,
     score: row.score,
     deadlineTime: row.deadlineTime === null ? '' : campusDay(timeZone, row.deadlineTime),
     stuId: row.stuId ?? '',

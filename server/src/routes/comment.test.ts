@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CommentEntry } from '../db/comments.js'
-import type { FeedItem } from '../db/talks.js'
+import type { CommentEntry, FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 
 

@@ -1,4 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { LIMITS } from '../../../contract/limits.js'
+import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
+import { ErrandBodySchema, ErrandRecordSchema } from '../../../contract/schema/errands.js'
 import {
   addCourierApplication, addErrand, completeErrand, ERRAND_TAKEN, ERRAND_WAITING, findErrand, hasPendingApplication,
   isApprovedCourier, listHeldErrands, listOwnErrands, listWaitingErrands, releaseErrand, takeErrand, toErrandRecord,
@@ -12,40 +17,10 @@ const ERRAND_MISSING = '订单不存在'
 const NOT_A_COURIER = '你还不是快递员，请先申请'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
 
-const idQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
-
-const typeQuery = {
-  type: 'object',
-  properties: { type: { type: 'string', maxLength: 40, default: '' } },
-} as const
-
-const errandBody = {
-  type: 'object',
-  required: ['content', 'remark', 'tel', 'type', 'worry', 'dorm', 'price'],
-  properties: {
-    content: { type: 'string', maxLength: 500 },
-    remark: { type: 'string', maxLength: 100 },
-    tel: { type: 'string', maxLength: 20 },
-    type: { type: 'string', maxLength: 40 },
-    worry: { type: 'integer', enum: [0, 1] },
-    dorm: { type: 'integer', enum: [0, 1] },
-    price: { type: 'integer' },
-  },
-} as const
-
-interface ErrandBody {
-  content: string
-  remark: string
-  tel: string
-  type: string
-  worry: 0 | 1
-  dorm: 0 | 1
-  price: number
-}
+const idQuery = Type.Object({ id: Id })
+const typeQuery = Type.Object({ type: Type.String({ maxLength: 40, default: '' }) })
+const listReplies = Replies(Answer(Type.Array(ErrandRecordSchema)))
+const doneReplies = Replies(Done)
 
 type IdRequest = FastifyRequest<{ Querystring: { id: number } }>
 
@@ -57,8 +32,8 @@ async function requireCourier(request: FastifyRequest): Promise<void> {
   if (!(await isApprovedCourier(request.server.db, currentUser(request).id))) refuse(NOT_A_COURIER)
 }
 
-const express: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: ErrandBody }>('/express/addExpress', { preHandler: requireCertified, schema: { body: errandBody } }, async (request) => {
+const express: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/express/addExpress', { preHandler: requireCertified, schema: { body: ErrandBodySchema, response: doneReplies } }, async (request) => {
     const body = request.body
     const content = body.content.trim()
     const remark = body.remark.trim()
@@ -74,12 +49,12 @@ const express: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get('/express/getPersonalExpress', { preHandler: requireUser }, async (request) => {
+  app.get('/express/getPersonalExpress', { preHandler: requireUser, schema: { response: listReplies } }, async (request) => {
     const errands = await listOwnErrands(app.db, currentUser(request).id)
     return ok(errands.map(toErrandRecord))
   })
 
-  app.get<{ Querystring: { id: number } }>('/express/getById', { preHandler: requireUser, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/express/getById', { preHandler: requireUser, schema: { querystring: idQuery, response: Replies(Answer(ErrandRecordSchema)) } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     const mayView = errand.userId === userId
@@ -89,7 +64,7 @@ const express: FastifyPluginAsync = async (app) => {
     return ok(toErrandRecord(errand))
   })
 
-  app.get<{ Querystring: { id: number } }>('/express/cancelPost', { preHandler: requireUser, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/express/cancelPost', { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId !== userId) refuse('只能取消自己发布的订单')
@@ -97,7 +72,7 @@ const express: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>('/express/receive', { preHandler: [requireUser, requireCourier], schema: { querystring: idQuery } }, async (request) => {
+  app.get('/express/receive', { preHandler: [requireUser, requireCourier], schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId === userId) refuse('不能接自己发布的订单')
@@ -106,7 +81,7 @@ const express: FastifyPluginAsync = async (app) => {
   })
 
   for (const [path, act] of [['/express/complete', completeErrand], ['/express/cancel', releaseErrand]] as const) {
-    app.get<{ Querystring: { id: number } }>(path, { preHandler: requireUser, schema: { querystring: idQuery } }, async (request) => {
+    app.get(path, { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
       const errand = await requireErrand(request)
       const userId = currentUser(request).id
       if (errand.courierId !== userId) refuse('只有接单的快递员可以操作')
@@ -115,19 +90,19 @@ const express: FastifyPluginAsync = async (app) => {
     })
   }
 
-  app.get<{ Querystring: { type: string } }>('/express/getAll', { preHandler: [requireUser, requireCourier], schema: { querystring: typeQuery } }, async (request) => {
+  app.get('/express/getAll', { preHandler: [requireUser, requireCourier], schema: { querystring: typeQuery, response: listReplies } }, async (request) => {
     const errands = await listWaitingErrands(app.db, currentUser(request).id, request.query.type)
     return ok(errands.map(toErrandRecord))
   })
 
-  app.get<{ Querystring: { type: string } }>('/express/selectByCourierId', { preHandler: [requireUser, requireCourier], schema: { querystring: typeQuery } }, async (request) => {
+  app.get('/express/selectByCourierId', { preHandler: [requireUser, requireCourier], schema: { querystring: typeQuery, response: listReplies } }, async (request) => {
     const errands = await listHeldErrands(app.db, currentUser(request).id, request.query.type)
     return ok(errands.map(toErrandRecord))
   })
 
-  app.get<{ Querystring: { tel: string } }>('/express/apply', {
+  app.get('/express/apply', {
     preHandler: requireCertified,
-    schema: { querystring: { type: 'object', required: ['tel'], properties: { tel: { type: 'string', maxLength: 100 } } } },
+    schema: { querystring: Type.Object({ tel: Type.String({ maxLength: LIMITS.courierContact }) }), response: doneReplies },
   }, async (request) => {
     const userId = currentUser(request).id
     const tel = request.query.tel.trim()

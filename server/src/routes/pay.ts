@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Answer, Id, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { campusDay } from '../campusTime.js'
 import { extendMembership } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
@@ -22,13 +24,17 @@ export const CHARM_PER_YUAN = 2
 export const NO_SUCH_GIFT = '没有这个礼物'
 export const NO_SUCH_ENTRY = '参赛者不存在'
 
+// The two pages are HTML, not envelopes; only the status checks answer through a schema.
+const orderBody = Type.Object({ orderNo: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
+const statusReplies = Replies(Answer(Type.String()))
+
 const PERKS = ['广场红色昵称显示', '广场红V图标', '投票类活动每日可投票数+2', '不限次的修改用户名', '表达您的喜欢']
 
-const pay: FastifyPluginAsync = async (app) => {
+const pay: FastifyPluginAsyncTypebox = async (app) => {
   acceptFormPosts(app)
 
-  app.get<{ Querystring: { id: number } }>('/pay/payVipApp', {
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+  app.get('/pay/payVipApp', {
+    schema: { querystring: Type.Object({ id: Id }) },
     errorHandler: pageErrorHandler,
   }, async (request, reply) => {
     const user = request.user
@@ -47,8 +53,8 @@ const pay: FastifyPluginAsync = async (app) => {
 ${BACK_TO_APP}</div></div>`))
   })
 
-  app.post<{ Body: { orderNo: string } }>('/pay/completeVip', {
-    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
+  app.post('/pay/completeVip', {
+    schema: { body: orderBody },
     errorHandler: pageErrorHandler,
   }, async (request, reply) => {
     const user = request.user
@@ -62,14 +68,8 @@ ${BACK_TO_APP}</div></div>`))
     return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`))
   })
 
-  app.get<{ Querystring: { userId: number; amount: string; venusId: number } }>('/pay/payGiftApp', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['userId', 'amount', 'venusId'],
-        properties: { userId: { type: 'integer', minimum: 1 }, amount: { type: 'string', pattern: '^[0-9]{1,4}\\.00$' }, venusId: { type: 'integer', minimum: 1 } },
-      },
-    },
+  app.get('/pay/payGiftApp', {
+    schema: { querystring: Type.Object({ userId: Id, amount: Type.String({ pattern: '^[0-9]{1,4}\\.00$' }), venusId: Id }) },
     errorHandler: pageErrorHandler,
   }, async (request, reply) => {
     const user = request.user
@@ -89,8 +89,8 @@ ${BACK_TO_APP}</div></div>`))
 ${BACK_TO_CONTEST}</div></div>`))
   })
 
-  app.post<{ Body: { orderNo: string } }>('/pay/completeGift', {
-    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
+  app.post('/pay/completeGift', {
+    schema: { body: orderBody },
     errorHandler: pageErrorHandler,
   }, async (request, reply) => {
     const user = request.user
@@ -104,7 +104,7 @@ ${BACK_TO_CONTEST}</div></div>`))
   })
 
   app.get('/pay/getGiftPayStatus', {
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
     const payment = await takePaymentReport(app, currentUser(request).id, 'gift')
@@ -113,7 +113,7 @@ ${BACK_TO_CONTEST}</div></div>`))
   })
 
   app.get('/pay/getVipPayStatus', {
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
     const user = currentUser(request)

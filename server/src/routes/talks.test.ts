@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FeedItem } from '../db/talks.js'
+import type { FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
 
 

@@ -1,9 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { LIMITS } from '../../../contract/limits.js'
+import { Answer, Done, Id, NoQuery, Replies } from '../../../contract/schema/common.js'
+import { FormText, LoginBodySchema, RegisterBodySchema, ResetBodySchema, StudentFormSchema } from '../../../contract/schema/requests.js'
+import { PublicUserSchema, SessionUserSchema } from '../../../contract/schema/users.js'
 import { certifyUser } from '../db/campus.js'
 import { isApprovedCourier } from '../db/errands.js'
 import { followedUsers, followersOf, toggleFollow } from '../db/follows.js'
 import {
-  addUser, findUserById, findUserByName, findUserByStuId, renameUser, setAge, setAvatar, setPasswordHash, setSex, STATUS_MEMBER, STATUS_NOT_CERTIFIED, toUserRecord,
+  addUser, findUserById, findUserByName, findUserByStuId, renameUser, setAge, setAvatar, setPasswordHash, setSex, STATUS_MEMBER, STATUS_NOT_CERTIFIED, toPublicUser, toSessionUser,
 } from '../db/users.js'
 import type { User } from '../db/schema.js'
 import { receiveUpload } from '../media/uploads.js'
@@ -32,9 +37,6 @@ export const CANNOT_FOLLOW_SELF = '不能关注自己'
 export const USER_NOT_FOUND = '用户不存在'
 
 const MINUTE = 60 * 1000
-const MAX_USERNAME = 20
-const MIN_PASSWORD = 8
-const MAX_PASSWORD = 64
 
 /** Whether `latest` is a later version than `sent`, part by part as numbers: "1.0.10" is later than "1.0.6". */
 export function isNewerVersion(latest: string, sent: string): boolean {
@@ -51,40 +53,22 @@ export function isNewerVersion(latest: string, sent: string): boolean {
 function checkUsername(raw: string): string {
   const username = raw.trim()
   if (username === '') refuse(USERNAME_EMPTY)
-  if ([...username].length > MAX_USERNAME) refuse(USERNAME_TOO_LONG)
+  if ([...username].length > LIMITS.username) refuse(USERNAME_TOO_LONG)
   if (/\p{Cc}/u.test(username)) refuse(USERNAME_INVALID)
   return username
 }
 
 function checkPassword(password: string): void {
   const length = [...password].length
-  if (length < MIN_PASSWORD || length > MAX_PASSWORD) refuse(PASSWORD_LENGTH)
+  if (length < LIMITS.passwordMin || length > LIMITS.passwordMax) refuse(PASSWORD_LENGTH)
 }
 
-// Generous caps: the handlers give the precise refusal, the schema only keeps huge inputs out.
-const text = { type: 'string', maxLength: 200 } as const
-const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const
-const userIdQuery = { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } } as const
+const userIdQuery = Type.Object({ userId: Id })
+const doneReplies = Replies(Done)
+const followListReplies = Replies(Answer(Type.Array(PublicUserSchema)))
+const versionText = Type.String({ maxLength: 20 })
 
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: { username: text, password: text },
-} as const
-
-const registerBody = {
-  type: 'object',
-  required: ['username', 'password', 'confirm'],
-  properties: { username: text, password: text, confirm: text },
-} as const
-
-const resetBody = {
-  type: 'object',
-  required: ['id', 'password', 'code', 'newPassword'],
-  properties: { id: text, password: text, code: text, newPassword: text },
-} as const
-
-const user: FastifyPluginAsync = async (app) => {
+const user: FastifyPluginAsyncTypebox = async (app) => {
   // Mastodon's limits: 25 sign-ins, sign-ups or resets per address in 5 minutes; fewer per account.
   const signInsByAddress = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
   const signInsByAccount = new RateLimiter({ limit: 10, windowMs: 15 * MINUTE })
@@ -94,14 +78,14 @@ const user: FastifyPluginAsync = async (app) => {
   const captchas = new RateLimiter({ limit: 60, windowMs: 5 * MINUTE })
   const avatarUploads = new RateLimiter({ limit: 30, windowMs: 60 * MINUTE })
 
-  app.get('/user/getCode', { schema: { querystring: noQuery } }, async (request, reply) => {
+  app.get('/user/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
     captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'user'))
   })
 
   // The app's registration form has no captcha row, so sign-ups are held back by the address limit alone.
-  app.post<{ Body: { username: string; password: string; confirm: string } }>(
-    '/user/register', { schema: { body: registerBody } }, async (request) => {
+  app.post(
+    '/user/register', { schema: { body: RegisterBodySchema, response: doneReplies } }, async (request) => {
       registrations.hit(request, addressKey(request))
       const { password, confirm } = request.body
       const username = checkUsername(request.body.username)
@@ -113,7 +97,7 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { username: string; password: string } }>('/user/login', { schema: { body: loginBody } }, async (request, reply) => {
+  app.post('/user/login', { schema: { body: LoginBodySchema, response: doneReplies } }, async (request, reply) => {
     const name = request.body.username.trim()
     signInsByAddress.hit(request, addressKey(request))
     signInsByAccount.hit(request, `account:${name}`)
@@ -134,8 +118,8 @@ const user: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.post<{ Body: { id: string; password: string; code: string; newPassword: string } }>(
-    '/user/resetPassword', { schema: { body: resetBody } }, async (request) => {
+  app.post(
+    '/user/resetPassword', { schema: { body: ResetBodySchema, response: doneReplies } }, async (request) => {
       const stuId = request.body.id.trim()
       resetsByAddress.hit(request, addressKey(request))
       resetsByStudent.hit(request, `student:${stuId}`)
@@ -150,18 +134,18 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get('/user/getUserSession', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
-    ok(toUserRecord(currentUser(request), app.settings.timeZone)),
+  app.get('/user/getUserSession', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(SessionUserSchema)) } }, async (request) =>
+    ok(toSessionUser(currentUser(request), app.settings.timeZone)),
   )
 
-  app.post('/user/logout', { preHandler: requireUser }, async (request, reply) => {
+  app.post('/user/logout', { preHandler: requireUser, schema: { response: doneReplies } }, async (request, reply) => {
     await endSession(request, reply)
     return ok()
   })
 
-  app.get<{ Querystring: { sex: string } }>(
+  app.get(
     '/user/updateSex',
-    { preHandler: requireUser, schema: { querystring: { type: 'object', required: ['sex'], properties: { sex: text } } } },
+    { preHandler: requireUser, schema: { querystring: Type.Object({ sex: FormText }), response: doneReplies } },
     async (request) => {
       const { sex } = request.query
       if (sex !== '女' && sex !== '男') refuse(SEX_INVALID)
@@ -170,9 +154,9 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { age: number } }>(
+  app.get(
     '/user/updateAge',
-    { preHandler: requireUser, schema: { querystring: { type: 'object', required: ['age'], properties: { age: { type: 'integer' } } } } },
+    { preHandler: requireUser, schema: { querystring: Type.Object({ age: Type.Integer() }), response: doneReplies } },
     async (request) => {
       const { age } = request.query
       if (age < 17 || age > 24) refuse(AGE_INVALID)
@@ -181,9 +165,9 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: { username: string } }>(
+  app.get(
     '/user/updateUsername',
-    { preHandler: requireUser, schema: { querystring: { type: 'object', required: ['username'], properties: { username: text } } } },
+    { preHandler: requireUser, schema: { querystring: Type.Object({ username: FormText }), response: doneReplies } },
     async (request) => {
       const me = currentUser(request)
       const username = checkUsername(request.query.username)
@@ -198,7 +182,7 @@ const user: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/user/updateIcon', { preHandler: requireUser }, async (request) => {
+  app.post('/user/updateIcon', { preHandler: requireUser, schema: { response: doneReplies } }, async (request) => {
     const me = currentUser(request)
     avatarUploads.hit(request, addressKey(request), `user:${me.id}`)
     const upload = await receiveUpload(request, { accept: 'picture' })
@@ -206,13 +190,13 @@ const user: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get('/user/isCourier', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
+  app.get('/user/isCourier', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Boolean())) } }, async (request) =>
     ok(await isApprovedCourier(app.db, currentUser(request).id)),
   )
 
-  app.post<{ Body: { id: string; password: string; code: string } }>('/user/cert', {
+  app.post('/user/cert', {
     preHandler: requireUser,
-    schema: { body: { type: 'object', required: ['id', 'password', 'code'], properties: { id: text, password: text, code: text } } },
+    schema: { body: StudentFormSchema, response: doneReplies },
   }, async (request) => {
     const me = currentUser(request)
     if (!(await consumeCaptcha(request, 'user', request.body.code))) refuse(WRONG_CAPTCHA)
@@ -223,16 +207,19 @@ const user: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get<{ Querystring: { version: string } }>('/user/checkUpdate', {
-    schema: { querystring: { type: 'object', required: ['version'], properties: { version: { type: 'string', maxLength: 20, pattern: '^[0-9]+(\\.[0-9]+)*$' } } } },
+  app.get('/user/checkUpdate', {
+    schema: {
+      querystring: Type.Object({ version: Type.String({ maxLength: 20, pattern: '^[0-9]+(\\.[0-9]+)*$' }) }),
+      response: Replies(Answer(Type.Boolean())),
+    },
   }, async (request) => ok(isNewerVersion(app.settings.latestAppVersion, request.query.version)))
 
   // Paid gifts are offered only by the app builds the operator lists.
-  app.get<{ Querystring: { version: string; os: string } }>('/user/reviewed', {
-    schema: { querystring: { type: 'object', required: ['version', 'os'], properties: { version: { type: 'string', maxLength: 20 }, os: { type: 'string', maxLength: 20 } } } },
+  app.get('/user/reviewed', {
+    schema: { querystring: Type.Object({ version: versionText, os: versionText }), response: Replies(Answer(Type.Integer())) },
   }, async (request) => ok(app.settings.giftClients.includes(`${request.query.version}/${request.query.os}`) ? 1 : 0))
 
-  app.get<{ Querystring: { userId: number } }>('/user/watch', { preHandler: requireUser, schema: { querystring: userIdQuery } }, async (request) => {
+  app.get('/user/watch', { preHandler: requireUser, schema: { querystring: userIdQuery, response: Replies(Answer(Type.String())) } }, async (request) => {
     const me = currentUser(request)
     const { userId } = request.query
     if (userId === me.id) refuse(CANNOT_FOLLOW_SELF)
@@ -240,14 +227,14 @@ const user: FastifyPluginAsync = async (app) => {
     return ok((await toggleFollow(app.db, me.id, userId)) ? '关注成功' : '已取消关注')
   })
 
-  app.get<{ Querystring: { userId: number } }>('/user/selectFollow', { schema: { querystring: userIdQuery } }, async (request) => {
+  app.get('/user/selectFollow', { schema: { querystring: userIdQuery, response: followListReplies } }, async (request) => {
     if (!(await findUserById(app.db, request.query.userId))) refuse(USER_NOT_FOUND)
-    return ok((await followedUsers(app.db, request.query.userId)).map((user) => toUserRecord(user, app.settings.timeZone)))
+    return ok((await followedUsers(app.db, request.query.userId)).map(toPublicUser))
   })
 
-  app.get<{ Querystring: { userId: number } }>('/user/selectFollowed', { schema: { querystring: userIdQuery } }, async (request) => {
+  app.get('/user/selectFollowed', { schema: { querystring: userIdQuery, response: followListReplies } }, async (request) => {
     if (!(await findUserById(app.db, request.query.userId))) refuse(USER_NOT_FOUND)
-    return ok((await followersOf(app.db, request.query.userId)).map((user) => toUserRecord(user, app.settings.timeZone)))
+    return ok((await followersOf(app.db, request.query.userId)).map(toPublicUser))
   })
 }
 

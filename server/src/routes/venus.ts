@@ -1,12 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
+import { ContestantEntrySchema } from '../../../contract/schema/contest.js'
 import { campusDay } from '../campusTime.js'
 import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntries } from '../db/contest.js'
-import { toUserRecord } from '../db/users.js'
+import { STATUS_MEMBER, toPublicUser } from '../db/users.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified } from '../http/session.js'
 import { receiveUpload } from '../media/uploads.js'
-
-const MEMBER = 3
 
 function contactText(fields: Record<string, string>): string {
   const remark = (fields.remark ?? '').trim()
@@ -14,32 +15,33 @@ function contactText(fields: Record<string, string>): string {
   return remark
 }
 
-const venus: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { id: number } }>('/venus/getAllVenus', {
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: -1 } } } },
+const venus: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/venus/getAllVenus', {
+    // -1 asks for every contestant.
+    schema: { querystring: Type.Object({ id: Type.Integer({ minimum: -1 }) }), response: Replies(Answer(Type.Array(ContestantEntrySchema))) },
   }, async (request) => {
     const onlyId = request.query.id === -1 ? null : request.query.id
     const entries = await listRankedEntries(app.db, onlyId)
     // The contact text is for the operator's review only.
     return ok(entries.map(({ venus: entry, user }) => ({
       venus: { id: entry.id, img: entry.img, gamble: entry.gamble, userId: entry.userId },
-      user: toUserRecord(user, app.settings.timeZone),
+      user: toPublicUser(user),
     })))
   })
 
-  app.get<{ Querystring: { id: number } }>('/venus/vote', {
+  app.get('/venus/vote', {
     preHandler: requireCertified,
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
+    schema: { querystring: Type.Object({ id: Id }), response: Replies(Answer(Type.String())) },
   }, async (request) => {
     const user = currentUser(request)
     const entry = (await findApprovedEntry(app.db, request.query.id)) ?? refuse('参赛者不存在')
-    const allowance = user.status === MEMBER ? app.settings.memberDailyVotes : app.settings.dailyVotes
+    const allowance = user.status === STATUS_MEMBER ? app.settings.memberDailyVotes : app.settings.dailyVotes
     const voted = await castVote(app.db, { userId: user.id, venusId: entry.id, day: campusDay(app.settings.timeZone), allowance })
     if (!voted) refuse('今日票数已用完')
     return ok('投票成功，魅力+1')
   })
 
-  app.post('/venus/signUp', { preHandler: requireCertified }, async (request) => {
+  app.post('/venus/signUp', { preHandler: requireCertified, schema: { response: Replies(Done) } }, async (request) => {
     const user = currentUser(request)
     if (await hasPendingEntry(app.db, user.id)) refuse('你的报名正在审核中，请耐心等待')
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })
