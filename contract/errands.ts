@@ -1,4 +1,5 @@
 import type { Static } from 'typebox'
+import type { ErrandBody } from './requests.js'
 import type { ErrandRecordSchema, ErrandStatusSchema } from './schema/errands.js'
 
 /** 0 waiting for a courier, 1 taken, 2 withdrawn, 3 completed. */
@@ -11,13 +12,8 @@ export type ErrandStatus = Static<typeof ErrandStatusSchema>
 /** `remark` is the delivery address, `type` the bare parcel type name, `price` yuan, `worry`/`dorm` 1 when urgent / to the dorm room. */
 export type ErrandRecord = Static<typeof ErrandRecordSchema>
 
-/** The errand form as sent: `type` carries the base fee after a "/". */
-export interface ErrandForm {
-  content: string
-  remark: string
-  tel: string
-  type: string
-  price: number
+/** The errand form as the app keeps and sends it: `type` carries the base fee after a "/". */
+export interface ErrandForm extends Omit<ErrandBody, 'worry' | 'dorm'> {
   worry: number
   dorm: number
   isWorry: boolean
