@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, type ErrandRecord, type ErrandStatus } from '../../../contract/errands.js'
 import type { ErrandTable } from './schema.js'
 import type { Db } from './sqlite.js'
@@ -12,16 +12,7 @@ export function toErrandRecord(errand: Errand): ErrandRecord {
   return { id, content, remark, tel, type, price, worry, dorm, status: status as ErrandStatus, userId }
 }
 
-export interface NewErrand {
-  userId: number
-  content: string
-  remark: string
-  tel: string
-  type: string
-  price: number
-  worry: number
-  dorm: number
-}
+export type NewErrand = Omit<Insertable<ErrandTable>, 'id' | 'status' | 'courierId' | 'createdAt'>
 
 export async function addErrand(db: Db, errand: NewErrand): Promise<number> {
   const row = await db

@@ -78,3 +78,13 @@ export async function markAllRead(db: Db, userId: number): Promise<void> {
 export async function deleteAllNotifications(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('notification').where('userId', '=', userId).execute()
 }
+
+/** Marks the given notifications of the user read. */
+export async function markReadMany(db: Db, userId: number, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.updateTable('notification').set({ isRead: 1 }).where('userId', '=', userId).where('id', 'in', ids).execute()
+}
+
+export async function notificationIdsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('notification').select('id').where('userId', '=', userId).orderBy('id').execute()
+  return rows.map((row) => row.id)
+}

@@ -200,6 +200,10 @@ export async function deleteTalks(db: Db, id: number): Promise<void> {
   })
 }
 
+export async function setViews(db: Db, id: number, views: number): Promise<void> {
+  await db.updateTable('talks').set({ flow: views }).where('id', '=', id).execute()
+}
+
 export async function countView(db: Db, id: number): Promise<void> {
   await db.updateTable('talks').set((eb) => ({ flow: eb('flow', '+', 1) })).where('id', '=', id).execute()
 }

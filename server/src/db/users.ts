@@ -95,3 +95,15 @@ export async function renameUser(db: Db, id: number, username: string, spendChan
     throw error
   }
 }
+
+export async function setStatus(db: Db, id: number, status: UserStatus): Promise<void> {
+  await db.updateTable('user').set({ status }).where('id', '=', id).execute()
+}
+
+export async function hasAnyUser(db: Db): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+export function listUserNames(db: Db): Promise<{ id: number; username: string }[]> {
+  return db.selectFrom('user').select(['id', 'username']).orderBy('id').execute()
+}

@@ -1,11 +1,9 @@
-/** The JSON object every endpoint answers with, always over HTTP 200. */
-export interface Envelope<T = unknown> {
-  message: string
-  obj?: T
-}
+import { OK, type Envelope } from '../../../contract/envelope.js'
+
+export type { Envelope } from '../../../contract/envelope.js'
 
 export function ok<T>(obj?: T): Envelope<T> {
-  return obj === undefined ? { message: 'ok' } : { message: 'ok', obj }
+  return obj === undefined ? { message: OK } : { message: OK, obj }
 }
 
 /** A refusal the app shows unchanged. Thrown from handlers and hooks, answered as an envelope. */

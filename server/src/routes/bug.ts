@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { LIMITS } from '../../../contract/limits.js'
 import { Done, Replies } from '../../../contract/schema/common.js'
-import { addFeedback } from '../db/campus.js'
+import { addFeedback } from '../db/feedback.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicStudent } from '../db/campus.js'
+import { addAcademicStudent } from '../db/academicRoster.js'
 import type { SessionUser } from '../../../contract/users.js'
 import { findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'

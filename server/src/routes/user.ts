@@ -4,7 +4,7 @@ import { LIMITS } from '../../../contract/limits.js'
 import { Answer, Done, Id, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { FormText, LoginBodySchema, RegisterBodySchema, ResetBodySchema, StudentFormSchema } from '../../../contract/schema/requests.js'
 import { PublicUserSchema, SessionUserSchema } from '../../../contract/schema/users.js'
-import { certifyUser } from '../db/campus.js'
+import { certifyUser } from '../db/certification.js'
 import { isApprovedCourier } from '../db/errands.js'
 import { followedUsers, followersOf, toggleFollow } from '../db/follows.js'
 import {
