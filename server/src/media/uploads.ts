@@ -7,7 +7,6 @@ import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
 import { BAD_INPUT, refuse } from '../http/envelope.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
-import type { Settings } from '../settings.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
 import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
 import { eraseMovieMetadata } from './videoMetadata.js'
@@ -36,20 +35,15 @@ export interface ReceivedUpload {
   fields: Record<string, string>
 }
 
-// Every upload endpoint shares one allowance per address and per account, counted per service.
-const UPLOAD_RULE = { limit: 120, windowMs: 60 * 60 * 1000 }
-const uploadLimiters = new WeakMap<Settings, RateLimiter>()
+/** Every upload endpoint shares one allowance per address and per account; the service keeps one limiter. */
+export function createUploadLimiter(): RateLimiter {
+  return new RateLimiter({ limit: 120, windowMs: 60 * 60 * 1000 })
+}
 
 function countUpload(request: FastifyRequest): void {
-  const { settings } = request.server
-  let limiter = uploadLimiters.get(settings)
-  if (!limiter) {
-    limiter = new RateLimiter(UPLOAD_RULE)
-    uploadLimiters.set(settings, limiter)
-  }
   const keys = [addressKey(request)]
   if (request.user) keys.push(`user:${request.user.id}`)
-  limiter.hit(request, ...keys)
+  request.server.uploadLimiter.hit(request, ...keys)
 }
 
 interface ReceivedFile {

@@ -10,7 +10,6 @@ import type { Talks } from '../db/schema.js'
 import { findTalks } from '../db/talks.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
-import { feedCacheOf } from './feedCache.js'
 import { TALKS_MISSING } from './talks.js'
 
 export const COMMENT_MISSING = '评论不存在'
@@ -24,7 +23,7 @@ async function requireTalks(request: FastifyRequest, talksId: number): Promise<T
 }
 
 const comment: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/comment/comment', { preHandler: requireUser, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {
+  app.post('/comment/comment', { preHandler: requireUser, config: { writesFeed: true }, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {
     const { talksId, content, parentId } = request.body
     const writer = currentUser(request)
     if (content === '') refuse(COMMENT_EMPTY)
@@ -33,7 +32,6 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
     const parent = parentId ? await findComment(app.db, parentId) : null
     if (parent === undefined || (parent && parent.talksId !== post.id)) refuse(PARENT_MISSING)
     const commentId = await app.db.transaction().execute((trx) => writeComment(trx, { talks: post, writerId: writer.id, content, parent }))
-    feedCacheOf(app.db).invalidate()
     return ok({ id: commentId })
   })
 
@@ -49,14 +47,13 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/comment/del',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ id: Id }), response: Replies(Done) } },
+    { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: Type.Object({ id: Id }), response: Replies(Done) } },
     async (request) => {
       const me = currentUser(request).id
       const target = (await findComment(app.db, request.query.id)) ?? refuse(COMMENT_MISSING)
       const post = await requireTalks(request, target.talksId)
       if (target.userId !== me && post.userId !== me) refuse(NOT_OWN_COMMENT)
       await deleteComment(app.db, target.id)
-      feedCacheOf(app.db).invalidate()
       return ok()
     },
   )

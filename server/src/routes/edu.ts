@@ -4,7 +4,7 @@ import { ExamRecordSchema, ScoreRecordSchema } from '../../../contract/schema/ac
 import { Answer, Done, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { BindBodySchema } from '../../../contract/schema/requests.js'
 import { findBinding, saveBinding } from '../db/eduBindings.js'
-import { academicAdapter, ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent } from '../edu/academic.js'
+import { ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent } from '../edu/academic.js'
 import { eduSecretKey, seal, unseal } from '../edu/sealing.js'
 import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
 import { ok, refuse } from '../http/envelope.js'
@@ -21,9 +21,8 @@ const MINUTE = 60 * 1000
 const doneReplies = Replies(Done)
 
 const edu: FastifyPluginAsyncTypebox = async (app) => {
-  // Both fail here, at start, rather than on a student's first lookup.
+  // Fails here, at start, rather than on a student's first lookup.
   const key = eduSecretKey(app.settings)
-  await academicAdapter(app)
 
   /** The bound student number and its password, or the refusal that sends the app to the binding screen. */
   async function boundAccount(userId: number): Promise<{ stuId: string; password: string }> {

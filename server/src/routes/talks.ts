@@ -15,7 +15,6 @@ import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js
 import { BAD_INPUT, NOT_CERTIFIED, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { receiveUpload } from '../media/uploads.js'
-import { feedCacheOf } from './feedCache.js'
 
 export const TALKS_MISSING = '动态不存在'
 export const USER_MISSING = '用户不存在'
@@ -73,7 +72,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       signedIn: true,
     },
   ]
-  const cache = feedCacheOf(app.db)
+  const cache = app.feedCache
 
   /** Sends the page from the cache when it is fresh, else builds it and keeps it. */
   // Serialised by the route's response schema, so a cached page carries no more than a fresh one.
@@ -136,16 +135,15 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/talks/postTalks', { preHandler: requireUser, schema: { body: PostBodySchema, response: createdReplies } }, async (request) => {
+  app.post('/talks/postTalks', { preHandler: requireUser, config: { writesFeed: true }, schema: { body: PostBodySchema, response: createdReplies } }, async (request) => {
     const { content, classify, anonymous } = request.body
     checkContent(content, false)
     checkMayPost(request, classify)
     const talksId = await addTalks(app.db, { userId: currentUser(request).id, content, remark: null, classify, anonymous: anonymous === 1 })
-    cache.invalidate()
     return ok({ id: talksId })
   })
 
-  app.post('/talks/postTalksWithFile', { preHandler: requireUser, schema: { response: createdReplies } }, async (request) => {
+  app.post('/talks/postTalksWithFile', { preHandler: requireUser, config: { writesFeed: true }, schema: { response: createdReplies } }, async (request) => {
     // Checked before the file is kept, so a refused post leaves no file behind.
     const checkFields = (fields: Record<string, string>) => {
       checkContent(fields.content ?? '', true)
@@ -159,29 +157,25 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       classify: parseKind(fields.classify),
       anonymous: fields.anonymous === '1',
     })
-    cache.invalidate()
     return ok({ id: talksId })
   })
 
-  app.get('/talks/like', { preHandler: requireUser, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await likeTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_LIKED)
-    cache.invalidate()
     return ok()
   })
 
-  app.get('/talks/dislike', { preHandler: requireUser, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await unlikeTalks(app.db, post.id, currentUser(request).id))) refuse(NOT_LIKED)
-    cache.invalidate()
     return ok()
   })
 
-  app.get('/talks/del', { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.id)
     if (post.userId !== currentUser(request).id) refuse(NOT_OWN_TALKS)
     await deleteTalks(app.db, post.id)
-    cache.invalidate()
     return ok()
   })
 
