@@ -9,6 +9,9 @@ import { FIXED_CAPTCHA, serviceBaseUrl, serviceDataDir } from './env'
 export { FIXED_CAPTCHA, serviceBaseUrl }
 
 export const DEFAULT_PASSWORD = 'secret2026'
+/** Password of the demo accounts, and of the demo academic roster. */
+export const DEMO_PASSWORD = 'vellacor2026'
+export const DEMO_ACADEMIC_PASSWORD = 'edu2026'
 export const SESSION_COOKIE = 'vsid'
 
 const MAX_NAME_LENGTH = 20
@@ -127,6 +130,13 @@ export class Student {
     return this.expectOk(this.get<string>('/rest/user/watch', { userId }), 'follow')
   }
 
+  /** Certifies through the service with a student number of the academic roster. */
+  async certify(stuId: string): Promise<void> {
+    await this.get('/rest/user/getCode')
+    await this.expectOk(this.post('/rest/user/cert', { id: stuId, password: DEMO_ACADEMIC_PASSWORD, code: FIXED_CAPTCHA }), 'certification')
+    this.record = null
+  }
+
   /** Sets what no endpoint lets a user set alone: certification, membership, the blue mark. */
   setStatus(status: UserStatus): void {
     setUserStatus(this.username, status)
@@ -146,16 +156,35 @@ export class Student {
   }
 }
 
-/** Changes a user's status in the running service's database. */
-export function setUserStatus(username: string, status: UserStatus): void {
+function openServiceDb<T>(work: (db: BetterSqlite3.Database) => T): T {
   const db = new BetterSqlite3(path.join(serviceDataDir(), 'vellacor.db'))
   try {
     db.pragma('busy_timeout = 5000')
-    const changed = db.prepare('UPDATE user SET status = ? WHERE username = ?').run(status, username).changes
-    if (changed !== 1) throw new Error(`no user named ${username}`)
+    return work(db)
   } finally {
     db.close()
   }
+}
+
+/**
+ * A new student of the demo academic roster, with the roster's password and no account yet, so
+ * a test can certify or bind without taking one of the few seeded numbers.
+ */
+export function stageRosterStudent(): string {
+  const stuId = `29${randomBytes(4).readUInt32BE(0).toString().padStart(10, '0').slice(-8)}`
+  openServiceDb((db) => {
+    const added = db
+      .prepare("INSERT INTO academicStudent (stuId, name, passwordHash) SELECT ?, '测试同学', passwordHash FROM academicStudent WHERE stuId = '2023010105'")
+      .run(stuId).changes
+    if (added !== 1) throw new Error('the demo academic roster is missing')
+  })
+  return stuId
+}
+
+/** Changes a user's status in the running service's database. */
+export function setUserStatus(username: string, status: UserStatus): void {
+  const changed = openServiceDb((db) => db.prepare('UPDATE user SET status = ? WHERE username = ?').run(status, username).changes)
+  if (changed !== 1) throw new Error(`no user named ${username}`)
 }
 
 /** Signs a user in through the sign-in screen, as a person would, and waits for the square. */

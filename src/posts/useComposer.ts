@@ -106,7 +106,7 @@ export function buildPostRequest(form: PostTalksForm, settings: ComposerSettings
   return { path: '/rest/talks/postTalks', body }
 }
 
-function readAsDataUrl(file: File): Promise<string> {
+export function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))

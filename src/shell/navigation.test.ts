@@ -5,6 +5,7 @@ import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router'
 import App from './App.vue'
 import { chooseTransition, createNavigation, type Navigation } from './navigation'
 import * as scrollMemory from './scrollMemory'
+import { sessionChanged } from './sessionGeneration'
 
 // The app's own table pulls in every screen; these tests bring their own small routes.
 vi.mock('./routes', () => ({ routes: [] }))
@@ -133,6 +134,23 @@ describe('navigation wiring', () => {
     await go('/mine')
     expect(wrapper.find('.mine button').text()).toBe('mine:0')
     expect(visits.mine?.created).toBe(2)
+  })
+
+  it('starts every kept screen afresh after the session changed', async () => {
+    await start('/')
+    await wrapper.find('.square button').trigger('click')
+    await go('/user/5')
+    await wrapper.find('.user button').trigger('click')
+    await go('/mine')
+
+    sessionChanged()
+    await go('/')
+    expect(wrapper.find('.square button').text()).toBe('square:0')
+    expect(visits.square?.created).toBe(2)
+    await go('/user/5')
+    expect(wrapper.find('.user button').text()).toBe('user:0')
+    expect(visits.user?.created).toBe(2)
+    expect(wrapper.findAll('.square, .user')).toHaveLength(1)
   })
 
   it('shows the one user page again, with the new id, when another user is entered', async () => {
