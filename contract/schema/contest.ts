@@ -8,8 +8,6 @@ export const ContestantRecordSchema = Type.Object({
   img: Type.String(),
   /** Charm. */
   gamble: Type.Integer(),
-  /** The contestant's user id. */
-  userId: Type.Integer(),
 })
 
 export const ContestantEntrySchema = Type.Object({

@@ -22,9 +22,9 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const onlyId = request.query.id === -1 ? null : request.query.id
     const entries = await listRankedEntries(app.db, onlyId)
-    // The contact text is for the operator's review only.
+    // The contact text is for the operator's review only; the contestant's user is `user`.
     return ok(entries.map(({ venus: entry, user }) => ({
-      venus: { id: entry.id, img: entry.img, gamble: entry.gamble, userId: entry.userId },
+      venus: { id: entry.id, img: entry.img, gamble: entry.gamble },
       user: toPublicUser(user),
     })))
   })
