@@ -25,7 +25,9 @@ export default tseslint.config(
   },
   {
     // The app and the contract's plain modules take only types from the schemas and nothing from the service.
+    // Tests are not bundled: they may hold the app against the service's own rules.
     files: ['src/**/*.ts', 'src/**/*.vue', 'contract/*.ts'],
+    ignores: ['src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', {
         patterns: [

@@ -19,3 +19,20 @@ export interface ErrandForm extends Omit<ErrandBody, 'worry' | 'dorm'> {
   isWorry: boolean
   isDorm: boolean
 }
+
+/** The parcel types in the order of the choice lists, with their base fee in yuan. */
+export const PARCEL_TYPES = [
+  { name: '丰巢小件', fee: 1 },
+  { name: '丰巢大件', fee: 2 },
+  { name: '圆通菜鸟小件', fee: 2 },
+  { name: '圆通菜鸟大件', fee: 3 },
+  { name: '二教小件', fee: 2 },
+  { name: '二教大件', fee: 3 },
+] as const
+
+export type ParcelTypeName = (typeof PARCEL_TYPES)[number]['name']
+
+/** Yuan added for an urgent errand. */
+export const URGENT_FEE = 2
+/** Yuan added for delivery to the dorm room. */
+export const DORM_FEE = 1

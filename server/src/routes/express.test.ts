@@ -92,6 +92,18 @@ describe('errand actions', () => {
     expect((await courier.get('/rest/express/receive', { id })).body.message).toBe('手慢了，订单已被接走')
   })
 
+  it('tells the requester why an errand cannot be withdrawn any more', async () => {
+    const withdrawn = await postErrand(requester)
+    expect((await requester.get('/rest/express/cancelPost', { id: withdrawn })).body.message).toBe('ok')
+    const completed = await postErrand(requester)
+    await courier.get('/rest/express/receive', { id: completed })
+    await courier.get('/rest/express/complete', { id: completed })
+    const taken = await postErrand(requester)
+    await courier.get('/rest/express/receive', { id: taken })
+    const refusals = await Promise.all([withdrawn, completed, taken].map(async (id) => (await requester.get('/rest/express/cancelPost', { id })).body.message))
+    expect(refusals).toEqual(['订单已取消发布', '订单已完成，无法取消发布', '订单已被接单，无法取消发布'])
+  })
+
   it('gives a raced errand to exactly one courier', async () => {
     const id = await postErrand(requester)
     const answers = await Promise.all([courier.get('/rest/express/receive', { id }), rival.get('/rest/express/receive', { id })])

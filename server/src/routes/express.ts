@@ -5,7 +5,7 @@ import { LIMITS } from '../../../contract/limits.js'
 import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
 import { ErrandBodySchema, ErrandRecordSchema } from '../../../contract/schema/errands.js'
 import {
-  addCourierApplication, addErrand, completeErrand, ERRAND_TAKEN, ERRAND_WAITING, findErrand, hasPendingApplication,
+  addCourierApplication, addErrand, completeErrand, ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, findErrand, hasPendingApplication,
   isApprovedCourier, listHeldErrands, listOwnErrands, listWaitingErrands, releaseErrand, takeErrand, toErrandRecord,
   withdrawErrand, type Errand,
 } from '../db/errands.js'
@@ -16,6 +16,13 @@ import { errandFee, parseParcelType } from '../errands/fee.js'
 const ERRAND_MISSING = '订单不存在'
 const NOT_A_COURIER = '你还不是快递员，请先申请'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+
+/** Why an errand can no longer be withdrawn, by the status it has now. */
+const NOT_WITHDRAWABLE: Record<number, string> = {
+  [ERRAND_TAKEN]: '订单已被接单，无法取消发布',
+  [ERRAND_WITHDRAWN]: '订单已取消发布',
+  [ERRAND_COMPLETED]: '订单已完成，无法取消发布',
+}
 
 const idQuery = Type.Object({ id: Id })
 const typeQuery = Type.Object({ type: Type.String({ maxLength: 40, default: '' }) })
@@ -68,7 +75,11 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId !== userId) refuse('只能取消自己发布的订单')
-    if (!(await withdrawErrand(app.db, errand.id, userId))) refuse('订单已被接单，无法取消发布')
+    if (!(await withdrawErrand(app.db, errand.id, userId))) {
+      // Read again: the status may have changed since the errand was looked up.
+      const status = (await findErrand(app.db, errand.id))?.status ?? errand.status
+      refuse(NOT_WITHDRAWABLE[status] ?? STATUS_CHANGED)
+    }
     return ok()
   })
 

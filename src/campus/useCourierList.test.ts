@@ -1,0 +1,60 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Envelope } from '../service/envelope'
+import { useCourierList } from './useCourierList'
+
+const tips: string[] = []
+const pending: { query: unknown; answer: (envelope: Envelope<unknown>) => void }[] = []
+
+vi.mock('../service/client', () => ({
+  get: (_path: string, query: unknown) => new Promise((resolve) => pending.push({ query, answer: resolve })),
+}))
+vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
+
+function errand(id: number, worry = 0, dorm = 0) {
+  return { id, content: '', remark: `地址 ${id}`, tel: '', type: '丰巢小件', price: 1, worry, dorm, status: 0, userId: 9 }
+}
+
+beforeEach(() => {
+  tips.length = 0
+  pending.length = 0
+})
+
+describe('useCourierList', () => {
+  it('loads with the filter, marks urgency and dorm delivery, and reloads when the filter changes', async () => {
+    const list = useCourierList('/rest/express/getAll')
+    void list.init()
+    expect(pending[0]?.query).toEqual({ type: '' })
+    pending[0]?.answer({ message: 'ok', obj: [errand(1, 1, 0), errand(2, 0, 1)] })
+    await flushPromises()
+    expect(list.expressList.map(({ id, isWorry, isDorm }) => [id, isWorry, isDorm])).toEqual([
+      [1, true, false],
+      [2, false, true],
+    ])
+
+    list.type.value = '丰巢小件'
+    await flushPromises()
+    expect(pending[1]?.query).toEqual({ type: '丰巢小件' })
+    expect(list.expressList).toEqual([])
+  })
+
+  it('keeps only the latest load when answers cross', async () => {
+    const list = useCourierList('/rest/express/selectByCourierId')
+    void list.init()
+    list.type.value = '二教大件'
+    await flushPromises()
+    pending[1]?.answer({ message: 'ok', obj: [errand(7)] })
+    pending[0]?.answer({ message: 'ok', obj: [errand(1), errand(7)] })
+    await flushPromises()
+    expect(list.expressList.map((shown) => shown.id)).toEqual([7])
+  })
+
+  it('shows a refusal and leaves the list empty', async () => {
+    const list = useCourierList('/rest/express/getAll')
+    void list.init()
+    pending[0]?.answer({ message: '你还不是快递员，请先申请' })
+    await flushPromises()
+    expect(tips).toEqual(['你还不是快递员，请先申请'])
+    expect(list.expressList).toEqual([])
+  })
+})
