@@ -16,3 +16,14 @@ export function serviceBaseUrl(): string {
 export function serviceDataDir(): string {
   return required('VELLACOR_DATA_DIR')
 }
+
+/** The copy of the app built for that service and served from an origin of its own (see global setup). */
+export function appCopy(): { origin: string; serviceOrigin: string; strangerOrigin: string } {
+  const port = required('VELLACOR_APP_PORT')
+  return {
+    origin: `http://localhost:${port}`,
+    serviceOrigin: `http://localhost:${new URL(serviceBaseUrl()).port}`,
+    // The same files from an origin that the service does not allow.
+    strangerOrigin: `http://127.0.0.1:${port}`,
+  }
+}

@@ -4,6 +4,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { FIXED_CAPTCHA } from './env'
+import { buildAppFor, serveFolder } from './otherOrigin'
 
 const root = path.resolve(import.meta.dirname, '..')
 const START_TIMEOUT_MS = 20_000
@@ -33,8 +34,11 @@ async function answers(baseUrl: string): Promise<boolean> {
   }
 }
 
-/** Starts the built service on a fresh database with demo data, once for the whole run. */
-export default async function globalSetup(): Promise<void> {
+/**
+ * Starts the built service on a fresh database with demo data, once for the whole run, and the app as a phone
+ * has it: built for that service and served from an origin of its own, which the service allows.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
   const main = path.join(root, 'server/dist/server/src/main.js')
   const appDir = path.join(root, 'dist')
   requireFile(main, 'build the service first (npm run build)')
@@ -45,6 +49,12 @@ export default async function globalSetup(): Promise<void> {
   const logFile = path.join(workDir, 'service.log')
   const port = await freePort()
   const baseUrl = `http://127.0.0.1:${port}`
+  // The copy reaches the service by the name "localhost" from an origin on another port. Two sites would be
+  // closer to the phone, but Playwright's browser contexts refuse every third-party cookie.
+  const appPort = await freePort()
+  const appOrigin = `http://localhost:${appPort}`
+  const appCopy = path.join(workDir, 'phone-app')
+  buildAppFor(`http://localhost:${port}`, appCopy)
   const log = fs.openSync(logFile, 'w')
   const child = spawn(process.execPath, [main], {
     cwd: root,
@@ -59,6 +69,7 @@ export default async function globalSetup(): Promise<void> {
       SCRYPT_COST: '1024',
       RATE_LIMITS: '0',
       TEST_FIXED_CAPTCHA: FIXED_CAPTCHA,
+      ALLOWED_ORIGINS: appOrigin,
     },
   })
   fs.closeSync(log)
@@ -77,9 +88,13 @@ export default async function globalSetup(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
 
+  const appServer = await serveFolder(appCopy, appPort)
+
   // Workers inherit the environment, so tests and the teardown find the service here.
   process.env.VELLACOR_BASE_URL = baseUrl
+  process.env.VELLACOR_APP_PORT = String(appPort)
   process.env.VELLACOR_DATA_DIR = dataDir
   process.env.VELLACOR_E2E_DIR = workDir
   process.env.VELLACOR_SERVICE_PID = String(child.pid)
+  return () => new Promise((resolve) => appServer.close(() => resolve()))
 }

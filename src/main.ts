@@ -11,4 +11,4 @@ history.scrollRestoration = 'manual'
 // The root screen is made once, right away; device ready only hides the splash screen.
 createApp(App).use(navigation).mount('#app')
 
-onDeviceReady(hideSplashScreen)
+onDeviceReady(() => void hideSplashScreen())

@@ -11,6 +11,7 @@ import { installMedia } from './media/plugin.js'
 import { createUploadLimiter } from './media/uploads.js'
 import { loadPaymentProvider, type PaymentProvider } from './pay/provider.js'
 import { installFeedCache } from './routes/feedCache.js'
+import { installAbsoluteMedia } from './media/publicAddress.js'
 import { routeGroups } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -40,6 +41,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   installOriginGuard(app)
   installSessions(app)
   await installMedia(app)
+  installAbsoluteMedia(app)
   for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
   await installAppFiles(app)
   return app

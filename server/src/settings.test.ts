@@ -4,7 +4,30 @@ import { loadSettings } from './settings.js'
 describe('settings', () => {
   it('works with no environment at all', () => {
     const settings = loadSettings({})
-    expect(settings).toMatchObject({ port: 8080, fixedCaptcha: null, rateLimits: true, allowedOrigins: [] })
+    expect(settings).toMatchObject({ port: 8080, fixedCaptcha: null, rateLimits: true, allowedOrigins: ['capacitor://localhost', 'https://localhost'], publicAddress: null })
+  })
+
+  it.each([
+    [{ ALLOWED_ORIGINS: '' }, []],
+    [{ ALLOWED_ORIGINS: 'https://localhost, http://localhost:5173' }, ['https://localhost', 'http://localhost:5173']],
+  ])('takes the app origins from ALLOWED_ORIGINS: %j', (env, allowedOrigins) => {
+    expect(loadSettings(env).allowedOrigins).toEqual(allowedOrigins)
+  })
+
+  it.each(['https://localhost/', 'localhost', 'https://campus.example.edu/app'])('refuses %j as an app origin, which no Origin header would match', (origin) => {
+    expect(() => loadSettings({ ALLOWED_ORIGINS: origin })).toThrow('not an origin')
+  })
+
+  it.each([
+    ['https://campus.example.edu', 'https://campus.example.edu'],
+    ['https://campus.example.edu/', 'https://campus.example.edu'],
+    ['https://campus.example.edu:8443/vellacor/', 'https://campus.example.edu:8443/vellacor'],
+  ])('takes PUBLIC_ADDRESS %j as %j', (value, publicAddress) => {
+    expect(loadSettings({ PUBLIC_ADDRESS: value }).publicAddress).toBe(publicAddress)
+  })
+
+  it.each(['campus.example.edu', 'ftp://campus.example.edu', 'https://campus.example.edu/?x=1', 'https://user:pw@campus.example.edu', 'https://video.campus.example.edu', 'https://campus.example.edu/img'])('refuses PUBLIC_ADDRESS %j', (value) => {
+    expect(() => loadSettings({ PUBLIC_ADDRESS: value })).toThrow('PUBLIC_ADDRESS')
   })
 
   it.each([

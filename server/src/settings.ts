@@ -7,6 +7,8 @@ export interface Settings {
   dataDir: string
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
   allowedOrigins: string[]
+  /** Origin (and path, behind a proxy) that media addresses in answers start with; null: the request's own origin. */
+  publicAddress: string | null
   maxPictureBytes: number
   maxVideoBytes: number
   /** scrypt cost; lowered only by tests. */
@@ -58,6 +60,35 @@ function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((item) => item.trim()).filter(Boolean)
 }
 
+/** The origins a Capacitor shell loads the app from: iOS, and Android with its default https scheme. */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'https://localhost']
+
+// An origin is compared as text with the browser's Origin header, so a trailing slash or a path would never match.
+function origins(value: string | undefined): string[] {
+  const items = value === undefined ? CAPACITOR_ORIGINS : list(value)
+  for (const item of items) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(item)) throw new Error(`ALLOWED_ORIGINS: not an origin: ${item}`)
+  }
+  return items
+}
+
+function publicAddress(value: string | undefined): string | null {
+  if (!value) return null
+  let address: URL
+  try {
+    address = new URL(value)
+  } catch {
+    throw new Error(`PUBLIC_ADDRESS: not an address: ${value}`)
+  }
+  if (!['http:', 'https:'].includes(address.protocol) || address.search || address.hash || address.username || address.password) {
+    throw new Error(`PUBLIC_ADDRESS: needs an http or https address without query or credentials: ${value}`)
+  }
+  const base = `${address.origin}${address.pathname}`.replace(/\/+$/, '')
+  // The app tells a picture from a video by "img" or "video" anywhere in its address.
+  if (/img|video/i.test(base)) throw new Error(`PUBLIC_ADDRESS must not contain "img" or "video", which the app reads as the kind of a post's media: ${value}`)
+  return base
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -70,7 +101,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: number(env.PORT, 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
-    allowedOrigins: list(env.ALLOWED_ORIGINS),
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
+    publicAddress: publicAddress(env.PUBLIC_ADDRESS),
     maxPictureBytes: number(env.MAX_PICTURE_BYTES, 10 * 1024 * 1024),
     maxVideoBytes: number(env.MAX_VIDEO_BYTES, 100 * 1024 * 1024),
     scryptCost: number(env.SCRYPT_COST, 2 ** 17),

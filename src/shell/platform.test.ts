@@ -1,19 +1,43 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideSplashScreen, onDeviceReady } from './platform'
 
+const hide = vi.hoisted(() => vi.fn(async () => undefined))
+vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide } }))
+
+/** What Capacitor's bridge puts in the page: native inside the shell, not in Capacitor's web build. */
+function bridge(native: boolean): void {
+  window.Capacitor = { isNativePlatform: () => native }
+}
+
 afterEach(() => {
-  delete window.cordova
-  delete navigator.splashscreen
+  delete window.Capacitor
+  hide.mockClear()
 })
 
 describe('platform', () => {
-  it('waits for "deviceready" under Cordova, once', () => {
-    window.cordova = {}
+  it('waits for "deviceready" inside the Capacitor shell, once', () => {
+    bridge(true)
     const ready = vi.fn()
     onDeviceReady(ready)
     expect(ready).not.toHaveBeenCalled()
     document.dispatchEvent(new Event('deviceready'))
     document.dispatchEvent(new Event('deviceready'))
+    expect(ready).toHaveBeenCalledOnce()
+  })
+
+  it('runs the handler once when the bridge answers the listener and a real event follows', async () => {
+    bridge(true)
+    const original = document.addEventListener.bind(document)
+    // Capacitor's bridge calls a "deviceready" listener itself, then registers it as usual.
+    const bridged = vi.spyOn(document, 'addEventListener').mockImplementation((type, listener, options) => {
+      if (type === 'deviceready' && typeof listener === 'function') void Promise.resolve().then(() => listener(new Event(type)))
+      original(type, listener, options)
+    })
+    const ready = vi.fn()
+    onDeviceReady(ready)
+    await Promise.resolve()
+    document.dispatchEvent(new Event('deviceready'))
+    bridged.mockRestore()
     expect(ready).toHaveBeenCalledOnce()
   })
 
@@ -23,11 +47,13 @@ describe('platform', () => {
     expect(ready).toHaveBeenCalledOnce()
   })
 
-  it('hides the splash screen where there is one, and does nothing where there is none', () => {
-    expect(() => hideSplashScreen()).not.toThrow()
-    const hide = vi.fn()
-    navigator.splashscreen = { hide }
-    hideSplashScreen()
+  it('hides the splash screen inside the shell, and touches no plugin in a browser or in Capacitor\'s web build', async () => {
+    await hideSplashScreen()
+    bridge(false)
+    await hideSplashScreen()
+    expect(hide).not.toHaveBeenCalled()
+    bridge(true)
+    await hideSplashScreen()
     expect(hide).toHaveBeenCalledOnce()
   })
 })

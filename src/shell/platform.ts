@@ -1,24 +1,35 @@
-// The phone platform: Cordova reports "deviceready" once its plugins are up;
-// in a plain browser the app is ready at once.
-
-interface Splashscreen {
-  hide: () => void
-}
+// The phone platform is the Capacitor shell. Its bridge is in the page before the app's code runs and answers
+// a "deviceready" listener once the native side is up. In a plain browser there is neither the event nor a
+// splash screen, and the app is ready at once.
 
 declare global {
   interface Window {
-    cordova?: unknown
+    /** Put there by Capacitor's native bridge; absent in a plain browser. */
+    Capacitor?: { isNativePlatform: () => boolean }
   }
-  interface Navigator {
-    splashscreen?: Splashscreen
-  }
+}
+
+// Read from the bridge rather than by importing @capacitor/core, which a browser would load for nothing.
+function insideShell(): boolean {
+  return window.Capacitor?.isNativePlatform() === true
 }
 
 export function onDeviceReady(handler: () => void): void {
-  if (window.cordova) document.addEventListener('deviceready', handler, { once: true })
-  else handler()
+  if (!insideShell()) {
+    handler()
+    return
+  }
+  // The bridge calls the listener itself; a real event from Cordova plugins must not call it again.
+  let ready = false
+  document.addEventListener('deviceready', () => {
+    if (ready) return
+    ready = true
+    handler()
+  }, { once: true })
 }
 
-export function hideSplashScreen(): void {
-  navigator.splashscreen?.hide()
+export async function hideSplashScreen(): Promise<void> {
+  if (!insideShell()) return
+  const { SplashScreen } = await import('@capacitor/splash-screen')
+  await SplashScreen.hide()
 }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { CAPACITOR_ORIGINS } from '../settings.js'
 import { hashSessionId } from './session.js'
 
-const APP_ORIGIN = 'https://localhost'
+// The default app origins: those of the Capacitor shells.
 let service: TestService
-beforeAll(async () => { service = await startTestService({ allowedOrigins: [APP_ORIGIN] }) })
+beforeAll(async () => { service = await startTestService() })
 afterAll(async () => service.close())
 
 function sessionCookie(headers: Headers): string {
@@ -32,13 +33,18 @@ describe('session cookie', () => {
     expect(rows.map((row) => row.idHash)).not.toContain(id)
   })
 
-  it('is SameSite=None and Secure for an allowed app origin, with CORS for that origin only', async () => {
+  it.each(CAPACITOR_ORIGINS)('is SameSite=None and Secure for the app origin %s, with CORS for that origin only', async (appOrigin) => {
     const client = service.client()
-    await client.signUp('跨源应用')
-    const answer = await signIn(client, '跨源应用', { origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' })
+    const name = `跨源应用${appOrigin.length}`
+    await client.signUp(name)
+    const preflight = await service.client().request('OPTIONS', '/rest/user/login', { headers: { origin: appOrigin, 'access-control-request-method': 'POST' } })
+    expect(preflight.status).toBe(204)
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(appOrigin)
+    expect(preflight.headers.get('access-control-allow-credentials')).toBe('true')
+    const answer = await signIn(client, name, { origin: appOrigin, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' })
     expect(answer.body.message).toBe('ok')
     expect(sessionCookie(answer.headers)).toMatch(/; Secure; SameSite=None/)
-    expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN)
+    expect(answer.headers.get('access-control-allow-origin')).toBe(appOrigin)
     expect(answer.headers.get('access-control-allow-credentials')).toBe('true')
 
     const stranger = await service.client().request('OPTIONS', '/rest/user/login', { headers: { origin: 'https://evil.example' } })

@@ -87,10 +87,10 @@ describe('receiveUpload', () => {
     expect(answer.body.message).toBe('ok')
     const upload = answer.body.obj!
     expect(upload.kind).toBe('img')
-    expect(upload.url).toMatch(/^\/media\/img\/[0-9a-f]{32}\.jpg$/)
+    expect(upload.url).toMatch(new RegExp(`^${baseUrl}/media/img/[0-9a-f]{32}\\.jpg$`))
     expect(upload.fields).toEqual({ content: '图书馆' })
 
-    const served = await fetch(baseUrl + upload.url)
+    const served = await fetch(upload.url)
     expect(served.headers.get('content-type')).toBe('image/jpeg')
     expect(served.headers.get('x-content-type-options')).toBe('nosniff')
     const metadata = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
@@ -124,7 +124,7 @@ describe('receiveUpload', () => {
     ])
     const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: movie, name: 'VID_1.mp4' }]))
     expect(answer.body.message).toBe('ok')
-    const served = Buffer.from(await (await fetch(baseUrl + answer.body.obj!.url)).arrayBuffer())
+    const served = Buffer.from(await (await fetch(answer.body.obj!.url)).arrayBuffer())
     expect(served.length).toBe(movie.length)
     expect(served.includes('+39.9042')).toBe(false)
     expect(served.includes('Pixel 8')).toBe(false)
@@ -147,9 +147,9 @@ describe('receiveUpload', () => {
     const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: video, name: 'clip.bin' }]))
     expect(answer.body.message).toBe('ok')
     expect(answer.body.obj?.kind).toBe('video')
-    expect(answer.body.obj?.url).toMatch(/^\/media\/video\/[0-9a-f]{32}\.mp4$/)
+    expect(answer.body.obj?.url).toMatch(new RegExp(`^${baseUrl}/media/video/[0-9a-f]{32}\\.mp4$`))
 
-    const part = await fetch(baseUrl + answer.body.obj!.url, { headers: { range: 'bytes=100-199' } })
+    const part = await fetch(answer.body.obj!.url, { headers: { range: 'bytes=100-199' } })
     expect(part.status).toBe(206)
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${video.length}`)
     expect(part.headers.get('content-type')).toBe('video/mp4')

@@ -150,7 +150,7 @@ describe('writing, liking and deleting', () => {
     const item = (await other.client.get<FeedItem[]>('/rest/talks/detail', { talksId: answer.body.obj!.id })).body.obj![0]!
     expect(item.talks).toMatchObject({ content: '', classify: 3 })
     expect(stored()).toEqual([path.basename(item.talks.remark!)])
-    expect((await fetch(service.baseUrl + item.talks.remark!)).status).toBe(200)
+    expect((await fetch(item.talks.remark!)).status).toBe(200)
   })
 
   it.each([

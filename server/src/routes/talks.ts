@@ -14,6 +14,7 @@ import {
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
 import { BAD_INPUT, NOT_CERTIFIED, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
+import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
 
 export const TALKS_MISSING = '动态不存在'
@@ -77,12 +78,14 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
   /** Sends the page from the cache when it is fresh, else builds it and keeps it. */
   // Serialised by the route's response schema, so a cached page carries no more than a fresh one.
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
-    const key = `${route} ${request.user?.id ?? 0} ${page.beginId ?? ''} ${page.text ?? ''}`
+    // Pages are kept as sent, so the address their media start with is part of the key.
+    const base = publicAddressOf(request)
+    const key = `${route} ${request.user?.id ?? 0} ${page.beginId ?? ''} ${page.text ?? ''} ${base}`
     const version = cache.version
     let body = cache.get(key)
     if (body === undefined) {
       // The JSON serialiser always answers text.
-      body = reply.serialize(ok(await feedPage(app.db, page, viewerOf(request)))) as string
+      body = reply.serialize(ok(withAbsoluteMedia(await feedPage(app.db, page, viewerOf(request)), base))) as string
       cache.set(key, body, version)
     }
     return reply.type('application/json; charset=utf-8').send(body)

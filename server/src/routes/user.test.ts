@@ -215,8 +215,8 @@ describe('profile updates', () => {
     picture.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png')
     expect((await client.upload('/rest/user/updateIcon', picture)).body).toEqual({ message: 'ok' })
     const remark = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.remark ?? ''
-    expect(remark).toMatch(/^\/media\/img\/.+\.png$/)
-    expect((await fetch(service.baseUrl + remark)).status).toBe(200)
+    expect(remark).toMatch(new RegExp(`^${service.baseUrl}/media/img/.+\\.png$`))
+    expect((await fetch(remark)).status).toBe(200)
 
     const text = new FormData()
     text.append('file', new Blob(['not a picture'], { type: 'image/png' }), 'fake.png')

@@ -85,7 +85,7 @@ describe('signing up', () => {
     expect(unreviewed.body.obj).toEqual([])
     expect(await runAdminCommand(service.app.db, ['entry', 'approve', String(entry.id)])).toContain(`#${entry.id}`)
     const after = await service.client().get<{ venus: { img: string } }[]>('/rest/venus/getAllVenus', { id: entry.id })
-    expect(after.body.obj![0]!.venus.img).toMatch(/^\/media\/img\//)
+    expect(after.body.obj![0]!.venus.img.startsWith(`${service.baseUrl}/media/img/`)).toBe(true)
   })
 })
 
