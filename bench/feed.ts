@@ -58,7 +58,7 @@ function fill(file: string): { seconds: number } {
   raw.transaction(() => {
     const user = raw.prepare('INSERT INTO user (id, username, passwordHash, status, createdAt) VALUES (?, ?, ?, 2, ?)')
     for (let id = 1; id <= USERS; id++) user.run(id, `student${id}`, 'x', now)
-    const post = raw.prepare('INSERT INTO talks (id, userId, content, remark, classify, anonymous, flow, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?, ?)')
+    const post = raw.prepare('INSERT INTO talks (id, userId, content, remark, classify, anonymous, views, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?, ?)')
     const rareEvery = Math.floor(POSTS / RARE_COUNT)
     for (let id = 1; id <= POSTS; id++) {
       const words: string[] = []

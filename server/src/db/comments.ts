@@ -3,6 +3,7 @@ import type { Comment, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { CommentEntry } from '../../../contract/posts.js'
 import { toPublicUser } from './users.js'
+import { NOTIFY_COMMENT, NOTIFY_REPLY } from '../../../contract/notifications.js'
 
 export interface NewComment {
   talks: Pick<Talks, 'id' | 'userId'>
@@ -24,9 +25,9 @@ export async function writeComment(db: Db, { talks, writerId, content, parent }:
     .returning('id')
     .executeTakeFirstOrThrow()
   const told = { emitUserId: writerId, talksId: talks.id, commentId: row.id, content }
-  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: 2 })
+  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: NOTIFY_REPLY })
   // An author who is also the one replied to hears about it once.
-  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: 1 })
+  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: NOTIFY_COMMENT })
   return row.id
 }
 

@@ -8,8 +8,9 @@ export { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN } from
 export type Errand = Selectable<ErrandTable>
 
 export function toErrandRecord(errand: Errand): ErrandRecord {
-  const { id, content, remark, tel, type, price, worry, dorm, status, userId } = errand
-  return { id, content, remark, tel, type, price, worry, dorm, status: status as ErrandStatus, userId }
+  const { id, content, address, tel, type, price, worry, dorm, status, userId } = errand
+  // The app reads the delivery address as `remark`.
+  return { id, content, remark: address, tel, type, price, worry, dorm, status: status as ErrandStatus, userId }
 }
 
 export type NewErrand = Omit<Insertable<ErrandTable>, 'id' | 'status' | 'courierId' | 'createdAt'>

@@ -87,7 +87,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
         classify: post.classify as PostKind,
         anonymous: post.anonymous,
         createTime: campusDateTime(viewer.timeZone, post.createdAt),
-        flow: post.flow,
+        flow: post.views,
       },
       user: hidden || !author ? null : toPublicUser(author),
       like: likedIds.has(post.id),
@@ -144,7 +144,7 @@ export async function hotPosts(db: Db, viewer: Viewer, now = Date.now()): Promis
   const since = now - HOT_DAYS * 24 * 60 * 60 * 1000
   const score = sql<number>`${HOT_WEIGHTS.like} * (SELECT count(*) FROM "talksLike" WHERE "talksLike"."talksId" = "talks"."id")
     + ${HOT_WEIGHTS.comment} * (SELECT count(*) FROM "comment" WHERE "comment"."talksId" = "talks"."id")
-    + ${HOT_WEIGHTS.view} * "talks"."flow"`
+    + ${HOT_WEIGHTS.view} * "talks"."views"`
   const ranked = await db
     .selectFrom('talks')
     .selectAll()
@@ -201,11 +201,11 @@ export async function deleteTalks(db: Db, id: number): Promise<void> {
 }
 
 export async function setViews(db: Db, id: number, views: number): Promise<void> {
-  await db.updateTable('talks').set({ flow: views }).where('id', '=', id).execute()
+  await db.updateTable('talks').set({ views }).where('id', '=', id).execute()
 }
 
 export async function countView(db: Db, id: number): Promise<void> {
-  await db.updateTable('talks').set((eb) => ({ flow: eb('flow', '+', 1) })).where('id', '=', id).execute()
+  await db.updateTable('talks').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
 }
 
 /** False when the user already likes the post. */

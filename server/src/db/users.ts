@@ -15,7 +15,7 @@ export function toSessionUser(row: User, timeZone: string): SessionUser {
   return {
     ...toPublicUser(row),
     age: row.age ?? '',
-    score: row.score,
+    score: row.renameUsed,
     deadlineTime: row.deadlineTime === null ? '' : campusDay(timeZone, row.deadlineTime),
     stuId: row.stuId ?? '',
   }
@@ -78,14 +78,14 @@ export async function setAvatar(db: Db, id: number, remark: string): Promise<voi
 export type RenameResult = 'renamed' | 'taken' | 'used'
 
 /**
- * Renames the user. `spendChange` uses up the one change of a non-member (`score` 0 becomes 1),
+ * Renames the user. `spendChange` uses up the one change of a non-member (`renameUsed` 0 becomes 1),
  * in the same statement, so two quick requests cannot both spend it.
  */
 export async function renameUser(db: Db, id: number, username: string, spendChange: boolean): Promise<RenameResult> {
   const taken = await db.selectFrom('user').select('id').where('username', '=', username).where('id', '!=', id).executeTakeFirst()
   if (taken) return 'taken'
-  let query = db.updateTable('user').set(spendChange ? { username, score: 1 } : { username }).where('id', '=', id)
-  if (spendChange) query = query.where('score', '=', 0)
+  let query = db.updateTable('user').set(spendChange ? { username, renameUsed: 1 } : { username }).where('id', '=', id)
+  if (spendChange) query = query.where('renameUsed', '=', 0)
   try {
     const result = await query.executeTakeFirst()
     return result.numUpdatedRows > 0n ? 'renamed' : 'used'

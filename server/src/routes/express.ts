@@ -52,7 +52,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     // The fee is ours to compute; a different price means the student saw something else.
     const price = errandFee(type, body.worry === 1, body.dorm === 1)
     if (body.price !== price) refuse('价格有误，请重试')
-    await addErrand(app.db, { userId: currentUser(request).id, content, remark, tel, type, price, worry: body.worry, dorm: body.dorm })
+    await addErrand(app.db, { userId: currentUser(request).id, content, address: remark, tel, type, price, worry: body.worry, dorm: body.dorm })
     return ok()
   })
 

@@ -31,7 +31,7 @@ describe('user records in answers to others', () => {
     other = await service.student('旁人', 2)
     visitor = service.client()
     const db = service.app.db
-    await db.updateTable('user').set({ stuId: STU_ID, age: 20, score: 1, deadlineTime: Date.now() + 30 * 24 * 3600 * 1000 }).where('id', '=', owner.id).execute()
+    await db.updateTable('user').set({ stuId: STU_ID, age: 20, renameUsed: 1, deadlineTime: Date.now() + 30 * 24 * 3600 * 1000 }).where('id', '=', owner.id).execute()
     for (const classify of [1, 2, 3]) {
       const posted = await owner.client.post<{ id: number }>(PATHS.talks.postTalks, { content: `${POST_TEXT}${classify}`, classify })
       ids[`post${classify}`] = posted.body.obj!.id

@@ -113,7 +113,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/talks/detail', { schema: { querystring: talksIdQuery, response: feedReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     await countView(app.db, post.id)
-    return ok(await toFeedItems(app.db, [{ ...post, flow: post.flow + 1 }], viewerOf(request)))
+    return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request)))
   })
 
   app.get('/talks/getMySecond', { preHandler: requireUser, schema: { response: Replies(Answer(OwnSecondPageSchema)) } }, async (request) => {

@@ -17,7 +17,7 @@ async function userRow(username: string) {
   return row
 }
 
-async function setUser(username: string, values: { status?: number; score?: number; stuId?: string }) {
+async function setUser(username: string, values: { status?: number; renameUsed?: number; stuId?: string }) {
   await service.app.db.updateTable('user').set(values).where('username', '=', username).execute()
 }
 
@@ -197,7 +197,7 @@ describe('profile updates', () => {
     const client = service.client()
     const name = `用户${Math.random().toString(36).slice(2, 10)}`
     await client.signUp(name)
-    if (status !== undefined || score !== undefined) await setUser(name, { status, score })
+    if (status !== undefined || score !== undefined) await setUser(name, { status, renameUsed: score })
     for (const step of steps) {
       const username = step.query.username === '{self}' ? name : undefined
       const answer = await client.get(`/rest/user/${step.path}`, username ? { username } : step.query)

@@ -174,7 +174,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       // Sending the name unchanged is how the app leaves the field; it must not use up the one change.
       if (username === me.username) return ok()
       const isMember = me.status === STATUS_MEMBER
-      if (!isMember && me.score !== 0) refuse(RENAME_USED)
+      if (!isMember && me.renameUsed !== 0) refuse(RENAME_USED)
       const result = await renameUser(app.db, me.id, username, !isMember)
       if (result === 'taken') refuse(USERNAME_TAKEN)
       if (result === 'used') refuse(RENAME_USED)

@@ -3,8 +3,8 @@ import { Type } from 'typebox'
 import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
 import { ContestantEntrySchema } from '../../../contract/schema/contest.js'
 import { campusDay } from '../campusTime.js'
-import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntries } from '../db/contest.js'
-import { STATUS_MEMBER, toPublicUser } from '../db/users.js'
+import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntries, toContestantEntry } from '../db/contest.js'
+import { STATUS_MEMBER } from '../db/users.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified } from '../http/session.js'
 import { receiveUpload } from '../media/uploads.js'
@@ -22,11 +22,7 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
   }, async (request) => {
     const onlyId = request.query.id === -1 ? null : request.query.id
     const entries = await listRankedEntries(app.db, onlyId)
-    // The contact text is for the operator's review only; the contestant's user is `user`.
-    return ok(entries.map(({ venus: entry, user }) => ({
-      venus: { id: entry.id, img: entry.img, gamble: entry.gamble },
-      user: toPublicUser(user),
-    })))
+    return ok(entries.map(toContestantEntry))
   })
 
   app.get('/venus/vote', {

@@ -2,6 +2,7 @@ import { toggleFollow } from '../db/follows.js'
 import { addNotification, markReadMany, notificationIdsOf } from '../db/notifications.js'
 import { listUserNames } from '../db/users.js'
 import type { SeedContext } from './index.js'
+import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
 
 type Name = '小明' | '李华' | '王芳' | '赵磊' | '陈静'
 
@@ -39,9 +40,9 @@ export async function seedSocial({ db }: SeedContext): Promise<void> {
   }
   for (const [follower, followed] of FOLLOWS) await toggleFollow(db, idOf(follower), idOf(followed))
   for (const notice of NOTICES) {
-    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: 5, talksId: null, content: notice })
+    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: notice })
   }
-  for (const [name, reply] of OPERATOR_REPLIES) await addNotification(db, { userId: idOf(name), emitUserId: null, kind: 4, talksId: null, content: reply })
+  for (const [name, reply] of OPERATOR_REPLIES) await addNotification(db, { userId: idOf(name), emitUserId: null, kind: NOTIFY_ANSWER, talksId: null, content: reply })
 
   // Every other notification of each account shows as read, so both looks appear among all kinds.
   for (const user of users) {
