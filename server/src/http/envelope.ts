@@ -21,3 +21,8 @@ export const NOT_SIGNED_IN = '用户未登录'
 export const NOT_CERTIFIED = '请先进行学生认证'
 export const SERVER_ERROR = '服务器异常'
 export const BAD_INPUT = '参数有误'
+export const USER_MISSING = '用户不存在'
+export const CONTENT_EMPTY = '内容不能为空'
+/** An errand or a payment order that does not exist, or is not the asker's. */
+export const ORDER_MISSING = '订单不存在'
+export const TOO_LARGE = '文件过大'

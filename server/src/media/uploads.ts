@@ -5,14 +5,13 @@ import { pipeline } from 'node:stream/promises'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { BAD_INPUT, refuse } from '../http/envelope.js'
+import { BAD_INPUT, refuse, TOO_LARGE } from '../http/envelope.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
 import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
 import { eraseMovieMetadata } from './videoMetadata.js'
 
 export const UNSUPPORTED_FILE = '文件格式不支持'
-export const FILE_TOO_LARGE = '文件过大'
 export const FILE_MISSING = '请选择文件'
 export const ONE_FILE_ONLY = '只能上传一个文件'
 
@@ -76,7 +75,7 @@ function failureOf(file: ReceivedFile, accept: UploadOptions['accept'], request:
   if (file.size === 0) return FILE_MISSING
   if (!file.type || (accept === 'picture' && file.type.kind !== 'img')) return UNSUPPORTED_FILE
   const limit = file.type.kind === 'img' ? maxPictureBytes : maxVideoBytes
-  if (file.truncated || file.size > limit) return FILE_TOO_LARGE
+  if (file.truncated || file.size > limit) return TOO_LARGE
   return null
 }
 

@@ -8,14 +8,13 @@ import { CommentBodySchema } from '../../../contract/schema/requests.js'
 import { commentEntriesOf, deleteComment, findComment, writeComment } from '../db/comments.js'
 import type { Talks } from '../db/schema.js'
 import { findTalks } from '../db/talks.js'
-import { ok, refuse } from '../http/envelope.js'
+import { CONTENT_EMPTY, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { TALKS_MISSING } from './talks.js'
 
 export const COMMENT_MISSING = '评论不存在'
 export const PARENT_MISSING = '回复的评论不存在'
 export const NOT_OWN_COMMENT = '只能删除自己的评论或自己动态下的评论'
-export const COMMENT_EMPTY = '内容不能为空'
 export const COMMENT_TOO_LONG = '评论不能超过500字'
 
 async function requireTalks(request: FastifyRequest, talksId: number): Promise<Talks> {
@@ -26,7 +25,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/comment/comment', { preHandler: requireUser, config: { writesFeed: true }, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {
     const { talksId, content, parentId } = request.body
     const writer = currentUser(request)
-    if (content === '') refuse(COMMENT_EMPTY)
+    if (content === '') refuse(CONTENT_EMPTY)
     if ([...content].length > LIMITS.commentContent) refuse(COMMENT_TOO_LONG)
     const post = await requireTalks(request, talksId)
     const parent = parentId ? await findComment(app.db, parentId) : null

@@ -10,7 +10,7 @@ import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
 import { ok, refuse } from '../http/envelope.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { currentUser, requireUser } from '../http/session.js'
-import { WRONG_CAPTCHA } from './user.js'
+import { WRONG_CAPTCHA } from './user/account.js'
 
 export const STUDENT_TAKEN = '该学号已被其他账号使用'
 export const NOT_BOUND = '请先绑定教务账号'

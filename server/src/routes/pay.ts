@@ -4,7 +4,8 @@ import { Answer, Id, NoQuery, Replies } from '../../../contract/schema/common.js
 import { campusDay } from '../campusTime.js'
 import { extendMembership } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
-import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, refuse } from '../http/envelope.js'
+import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, ORDER_MISSING, refuse } from '../http/envelope.js'
+import { NO_SUCH_ENTRY } from './venus.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { addCharm, findApprovedEntry } from '../db/contest.js'
 import { acceptFormPosts, BACK_TO_APP, BACK_TO_CONTEST, html, pageErrorHandler, renderPage, renderStatePage, sendPage } from '../pay/page.js'
@@ -13,7 +14,6 @@ import { completeOrder, createOrder, takePaymentReport } from '../pay/provider.j
 export const VIP_PRICE_CENTS = 499
 export const VIP_MONTHS = 3
 export const NOT_OWN_ACCOUNT = '只能为自己的账号充值'
-export const ORDER_UNKNOWN = '订单不存在'
 export const PAYMENT_NOT_CONFIRMED = '支付未完成，请重试'
 
 /** Gift amounts in yuan, with what each gift is; a gift adds twice its amount to the charm. */
@@ -22,7 +22,6 @@ export const GIFTS: ReadonlyMap<number, string> = new Map([
 ])
 export const CHARM_PER_YUAN = 2
 export const NO_SUCH_GIFT = '没有这个礼物'
-export const NO_SUCH_ENTRY = '参赛者不存在'
 
 // The two pages are HTML, not envelopes; only the status checks answer through a schema.
 const orderBody = Type.Object({ orderNo: Type.String({ pattern: '^[0-9a-f]{32}$' }) })
@@ -61,7 +60,7 @@ ${BACK_TO_APP}</div></div>`))
     if (!user) refuse(NOT_SIGNED_IN)
     const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'vip' },
       (trx, order) => extendMembership(trx, order.userId, VIP_MONTHS).then(() => undefined))
-    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'unknown') refuse(ORDER_MISSING)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const member = await findUserById(app.db, user.id)
     const ends = member?.deadlineTime ? campusDay(app.settings.timeZone, member.deadlineTime) : ''
@@ -97,7 +96,7 @@ ${BACK_TO_CONTEST}</div></div>`))
     if (!user) refuse(NOT_SIGNED_IN)
     const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'gift' },
       async (trx, order) => { if (order.targetId !== null) await addCharm(trx, order.targetId, (order.amountCents / 100) * CHARM_PER_YUAN) })
-    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'unknown') refuse(ORDER_MISSING)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const charm = (completion.order.amountCents / 100) * CHARM_PER_YUAN
     return sendPage(reply, renderStatePage('赠送成功', 'done', `${completion.order.targetId} 号参赛者魅力值 +${charm}`, BACK_TO_CONTEST))

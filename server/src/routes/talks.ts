@@ -12,18 +12,16 @@ import {
   newestPostId, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
-import { BAD_INPUT, NOT_CERTIFIED, ok, refuse } from '../http/envelope.js'
+import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
 
 export const TALKS_MISSING = '动态不存在'
-export const USER_MISSING = '用户不存在'
 export const NOT_OWN_TALKS = '只能删除自己的动态'
 export const ALREADY_LIKED = '你已经赞过了'
 export const NOT_LIKED = '你还没有赞过'
 export const ALREADY_REPORTED = '你已举报过该内容'
-export const CONTENT_EMPTY = '内容不能为空'
 export const CONTENT_TOO_LONG = '内容不能超过1000字'
 
 const KINDS: readonly TalksKind[] = [KIND_SQUARE, KIND_WALL, KIND_SECOND]

@@ -11,9 +11,15 @@ import { receiveUpload } from '../media/uploads.js'
 
 function contactText(fields: Record<string, string>): string {
   const remark = (fields.remark ?? '').trim()
-  if (remark.length < 1 || remark.length > 200) refuse('请填写联系方式（200字以内）')
+  if (remark.length < 1 || remark.length > 200) refuse(CONTACT_MISSING)
   return remark
 }
+
+export const CONTACT_MISSING = '请填写联系方式（200字以内）'
+export const NO_SUCH_ENTRY = '参赛者不存在'
+export const NO_VOTES_LEFT = '今日票数已用完'
+export const ENTRY_PENDING = '你的报名正在审核中，请耐心等待'
+export const VOTED = '投票成功，魅力+1'
 
 const venus: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/venus/getAllVenus', {
@@ -30,16 +36,16 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
     schema: { querystring: Type.Object({ id: Id }), response: Replies(Answer(Type.String())) },
   }, async (request) => {
     const user = currentUser(request)
-    const entry = (await findApprovedEntry(app.db, request.query.id)) ?? refuse('参赛者不存在')
+    const entry = (await findApprovedEntry(app.db, request.query.id)) ?? refuse(NO_SUCH_ENTRY)
     const allowance = user.status === STATUS_MEMBER ? app.settings.memberDailyVotes : app.settings.dailyVotes
     const voted = await castVote(app.db, { userId: user.id, venusId: entry.id, day: campusDay(app.settings.timeZone), allowance })
-    if (!voted) refuse('今日票数已用完')
-    return ok('投票成功，魅力+1')
+    if (!voted) refuse(NO_VOTES_LEFT)
+    return ok(VOTED)
   })
 
   app.post('/venus/signUp', { preHandler: requireCertified, schema: { response: Replies(Done) } }, async (request) => {
     const user = currentUser(request)
-    if (await hasPendingEntry(app.db, user.id)) refuse('你的报名正在审核中，请耐心等待')
+    if (await hasPendingEntry(app.db, user.id)) refuse(ENTRY_PENDING)
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })
     await addEntry(app.db, user.id, upload.url, contactText(upload.fields))
     return ok()
