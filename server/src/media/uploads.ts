@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { BAD_INPUT, refuse, TOO_LARGE } from '../http/envelope.js'
+import { BAD_INPUT, NOT_SIGNED_IN, refuse, TOO_LARGE } from '../http/envelope.js'
+import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
 import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
@@ -36,7 +37,7 @@ export interface ReceivedUpload {
 
 /** Every upload endpoint shares one allowance per address and per account; the service keeps one limiter. */
 export function createUploadLimiter(): RateLimiter {
-  return new RateLimiter({ limit: 120, windowMs: 60 * 60 * 1000 })
+  return new RateLimiter(ACCOUNT_LIMITS.uploads)
 }
 
 function countUpload(request: FastifyRequest): void {
@@ -66,7 +67,9 @@ async function receiveFile(part: Multipart & { type: 'file' }, tempPath: string)
       done(null, chunk)
     },
   })
-  await pipeline(part.file, inspect, fs.createWriteStream(tempPath, { flags: 'wx' }))
+  // The file exists before any byte is piped, so a cut-off upload never leaves one behind its removal.
+  const handle = await fs.promises.open(tempPath, 'wx')
+  await pipeline(part.file, inspect, handle.createWriteStream())
   return { tempPath, type: sniffMediaType(head), size, truncated: part.file.truncated }
 }
 
@@ -103,6 +106,8 @@ function removeQuietly(file: string): void {
  * only then does anything reach the served folders; a refused upload leaves no file.
  */
 export async function receiveUpload(request: FastifyRequest, { accept, checkFields }: UploadOptions): Promise<ReceivedUpload> {
+  // Nobody stores a byte without a session, whatever the route's own checks.
+  if (!request.user) refuse(NOT_SIGNED_IN)
   countUpload(request)
   const { maxPictureBytes, maxVideoBytes } = request.server.settings
   const dirs = ensureMediaDirs(request.server.settings)

@@ -12,6 +12,7 @@ export const FEEDBACK_TOO_LONG = '反馈内容最多1000字'
 const bug: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/bug/reportBug', {
     preHandler: requireUser,
+    config: { writeLimit: 'feedback' },
     // The schema only keeps huge inputs out; the handler gives the precise refusal.
     schema: { querystring: Type.Object({ content: Type.Optional(Type.String({ maxLength: 8000 })) }), response: Replies(Done) },
   }, async (request) => {

@@ -22,7 +22,7 @@ async function requireTalks(request: FastifyRequest, talksId: number): Promise<T
 }
 
 const comment: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/comment/comment', { preHandler: requireUser, config: { writesFeed: true }, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {
+  app.post('/comment/comment', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'comment' }, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {
     const { talksId, content, parentId } = request.body
     const writer = currentUser(request)
     if (content === '') refuse(CONTENT_EMPTY)
@@ -46,7 +46,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/comment/del',
-    { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: Type.Object({ id: Id }), response: Replies(Done) } },
+    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: Type.Object({ id: Id }), response: Replies(Done) } },
     async (request) => {
       const me = currentUser(request).id
       const target = (await findComment(app.db, request.query.id)) ?? refuse(COMMENT_MISSING)

@@ -52,7 +52,7 @@ async function requireCourier(request: FastifyRequest): Promise<void> {
 }
 
 const express: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/express/addExpress', { preHandler: requireCertified, schema: { body: ErrandBodySchema, response: doneReplies } }, async (request) => {
+  app.post('/express/addExpress', { preHandler: requireCertified, config: { writeLimit: 'errand' }, schema: { body: ErrandBodySchema, response: doneReplies } }, async (request) => {
     const body = request.body
     const content = body.content.trim()
     const remark = body.remark.trim()
@@ -125,6 +125,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/express/apply', {
     preHandler: requireCertified,
+    config: { writeLimit: 'errand' },
     schema: { querystring: Type.Object({ tel: Type.String({ maxLength: LIMITS.courierContact }) }), response: doneReplies },
   }, async (request) => {
     const userId = currentUser(request).id

@@ -43,7 +43,7 @@ describe('user records in answers to others', () => {
     const othersPost = await other.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '旁人的帖子', classify: 1 })
     await owner.client.post(PATHS.comment.comment, { talksId: othersPost.body.obj!.id, content: '评论旁人' })
     const entry = await addEntry(db, owner.id, '/media/img/entry.jpg', '联系方式')
-    await decideEntry(db, entry, true)
+    await decideEntry(db, entry!, true)
   })
 
   afterAll(() => service.close())

@@ -16,6 +16,7 @@ import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } fro
 import { currentUser, requireUser } from '../http/session.js'
 import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
+import { pageKey } from './feedCache.js'
 
 export const TALKS_MISSING = '动态不存在'
 export const NOT_OWN_TALKS = '只能删除自己的动态'
@@ -78,7 +79,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
     // Pages are kept as sent, so the address their media start with is part of the key.
     const base = publicAddressOf(request)
-    const key = `${route} ${request.user?.id ?? 0} ${page.beginId ?? ''} ${page.text ?? ''} ${base}`
+    const key = pageKey({ route, viewerId: request.user?.id ?? null, beginId: page.beginId, text: page.text, base })
     const version = cache.version
     let body = cache.get(key)
     if (body === undefined) {
@@ -95,7 +96,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       return sendPage(request, reply, feed.first, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
     app.get(feed.search, { preHandler, schema: { querystring: SearchQuerySchema, response: feedReplies } }, async (request, reply) => {
-      const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content || null }
+      const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
       return sendPage(request, reply, feed.search, page)
     })
   }
@@ -111,7 +112,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/talks/detail', { schema: { querystring: talksIdQuery, response: feedReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     await countView(app.db, post.id)
-    return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request)))
+    return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request), null))
   })
 
   app.get('/talks/getMySecond', { preHandler: requireUser, schema: { response: Replies(Answer(OwnSecondPageSchema)) } }, async (request) => {
@@ -136,7 +137,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/talks/postTalks', { preHandler: requireUser, config: { writesFeed: true }, schema: { body: PostBodySchema, response: createdReplies } }, async (request) => {
+  app.post('/talks/postTalks', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'post' }, schema: { body: PostBodySchema, response: createdReplies } }, async (request) => {
     const { content, classify, anonymous } = request.body
     checkContent(content, false)
     checkMayPost(request, classify)
@@ -144,7 +145,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.post('/talks/postTalksWithFile', { preHandler: requireUser, config: { writesFeed: true }, schema: { response: createdReplies } }, async (request) => {
+  app.post('/talks/postTalksWithFile', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'post' }, schema: { response: createdReplies } }, async (request) => {
     // Checked before the file is kept, so a refused post leaves no file behind.
     const checkFields = (fields: Record<string, string>) => {
       checkContent(fields.content ?? '', true)
@@ -161,26 +162,26 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await likeTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_LIKED)
     return ok()
   })
 
-  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await unlikeTalks(app.db, post.id, currentUser(request).id))) refuse(NOT_LIKED)
     return ok()
   })
 
-  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true }, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.id)
     if (post.userId !== currentUser(request).id) refuse(NOT_OWN_TALKS)
     await deleteTalks(app.db, post.id)
     return ok()
   })
 
-  app.get('/talks/report', { preHandler: requireUser, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report' }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await reportTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_REPORTED)
     return ok()

@@ -7,6 +7,7 @@ import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntri
 import { STATUS_MEMBER } from '../db/users.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified } from '../http/session.js'
+import { removeStoredMedia } from '../media/storage.js'
 import { receiveUpload } from '../media/uploads.js'
 
 function contactText(fields: Record<string, string>): string {
@@ -33,6 +34,7 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/venus/vote', {
     preHandler: requireCertified,
+    config: { writeLimit: 'vote' },
     schema: { querystring: Type.Object({ id: Id }), response: Replies(Answer(Type.String())) },
   }, async (request) => {
     const user = currentUser(request)
@@ -43,11 +45,15 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
     return ok(VOTED)
   })
 
-  app.post('/venus/signUp', { preHandler: requireCertified, schema: { response: Replies(Done) } }, async (request) => {
+  app.post('/venus/signUp', { preHandler: requireCertified, config: { writeLimit: 'contestSignUp' }, schema: { response: Replies(Done) } }, async (request) => {
     const user = currentUser(request)
     if (await hasPendingEntry(app.db, user.id)) refuse(ENTRY_PENDING)
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })
-    await addEntry(app.db, user.id, upload.url, contactText(upload.fields))
+    // Parallel sign-ups all pass the check above; the database keeps only the first.
+    if ((await addEntry(app.db, user.id, upload.url, contactText(upload.fields))) === undefined) {
+      removeStoredMedia(app.settings, upload.url)
+      refuse(ENTRY_PENDING)
+    }
     return ok()
   })
 }

@@ -5,7 +5,8 @@ import * as posts from './003_posts.js'
 import * as social from './004_social.js'
 import * as campusRecords from './005_campus_records.js'
 import * as errandsContest from './006_errands_contest.js'
-import * as internalNames from './007_internal_names.js'
+import * as onePendingEntry from './007_one_pending_entry.js'
+import * as internalNames from './008_internal_names.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -15,5 +16,6 @@ export const migrations: Record<string, Migration> = {
   '004_social': social,
   '005_campus_records': campusRecords,
   '006_errands_contest': errandsContest,
-  '007_internal_names': internalNames,
+  '007_one_pending_entry': onePendingEntry,
+  '008_internal_names': internalNames,
 }

@@ -8,6 +8,8 @@ import { addUser, findUserByName, findUserByStuId, setPasswordHash, toSessionUse
 import { ACADEMIC_WRONG, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha, issueCaptcha } from '../../http/captcha.js'
 import { ok, refuse } from '../../http/envelope.js'
+import { FailureGuard, KnownAddresses } from '../../http/failureGuard.js'
+import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { hashPassword, verifyPassword } from '../../http/password.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, endAllSessionsOf, endSession, requireUser, startSession } from '../../http/session.js'
@@ -18,18 +20,24 @@ export const WRONG_CAPTCHA = '验证码错误'
 export const PASSWORDS_DIFFER = '两次密码不一致'
 export const STUDENT_NOT_BOUND = '该学号未绑定账号'
 
-const MINUTE = 60 * 1000
 const doneReplies = Replies(Done)
 
 /** Captchas, registration, sign-in and out, password reset and the session's own record. */
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  // Mastodon's limits: 25 sign-ins, sign-ups or resets per address in 5 minutes; fewer per account.
-  const signInsByAddress = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
-  const signInsByAccount = new RateLimiter({ limit: 10, windowMs: 15 * MINUTE })
-  const registrations = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
-  const resetsByAddress = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
-  const resetsByStudent = new RateLimiter({ limit: 5, windowMs: 30 * MINUTE })
-  const captchas = new RateLimiter({ limit: 60, windowMs: 5 * MINUTE })
+  const signInsByAddress = new RateLimiter(ACCOUNT_LIMITS.signInsByAddress)
+  const registrations = new RateLimiter(ACCOUNT_LIMITS.registrations)
+  const resetsByAddress = new RateLimiter(ACCOUNT_LIMITS.resetsByAddress)
+  const captchas = new RateLimiter(ACCOUNT_LIMITS.captchas)
+  // Only failures count, and an account's usual addresses stay open while strangers guess.
+  const knownAddresses = new KnownAddresses()
+  const signInGuard = new FailureGuard(
+    { perAddress: ACCOUNT_LIMITS.signInFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.signInFailuresFromStrangers },
+    knownAddresses,
+  )
+  const resetGuard = new FailureGuard(
+    { perAddress: ACCOUNT_LIMITS.resetFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.resetFailuresFromStrangers },
+    knownAddresses,
+  )
 
   app.get('/user/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
     captchas.hit(request, addressKey(request))
@@ -53,7 +61,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/login', { schema: { body: LoginBodySchema, response: doneReplies } }, async (request, reply) => {
     const name = request.body.username.trim()
     signInsByAddress.hit(request, addressKey(request))
-    signInsByAccount.hit(request, `account:${name}`)
+    const typed = [`account:${name}`]
+    signInGuard.check(request, typed)
     // The field takes a user name or a bound student number; whichever one the password fits signs in.
     const candidates = [await findUserByName(app.db, name), await findUserByStuId(app.db, name)]
       .filter((row, index, rows): row is User => row !== undefined && rows.findIndex((other) => other?.id === row.id) === index)
@@ -66,7 +75,14 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     }
     // An unknown name costs the same hashing as a wrong password, so timing does not tell them apart.
     if (candidates.length === 0) await hashPassword(request.body.password, app.settings.scryptCost)
-    if (!signedIn) refuse(WRONG_CREDENTIALS)
+    if (!signedIn) {
+      signInGuard.failed(request, typed)
+      refuse(WRONG_CREDENTIALS)
+    }
+    // The owner's address becomes a usual one for the name, the student number and its reset.
+    const stuId = signedIn.stuId
+    signInGuard.succeeded(request, [`account:${signedIn.username}`, ...(stuId ? [`account:${stuId}`] : [])])
+    if (stuId) knownAddresses.remember(`student:${stuId}`, request.ip)
     await startSession(request, reply, signedIn.id)
     return ok()
   })
@@ -75,10 +91,18 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     '/user/resetPassword', { schema: { body: ResetBodySchema, response: doneReplies } }, async (request) => {
       const stuId = request.body.id.trim()
       resetsByAddress.hit(request, addressKey(request))
-      resetsByStudent.hit(request, `student:${stuId}`)
-      if (!(await consumeCaptcha(request, 'user', request.body.code))) refuse(WRONG_CAPTCHA)
+      const student = [`student:${stuId}`]
+      resetGuard.check(request, student)
+      if (!(await consumeCaptcha(request, 'user', request.body.code))) {
+        resetGuard.failed(request, student)
+        refuse(WRONG_CAPTCHA)
+      }
       checkPassword(request.body.newPassword)
-      if (!(await verifyStudent(app, stuId, request.body.password))) refuse(ACADEMIC_WRONG)
+      if (!(await verifyStudent(app, stuId, request.body.password))) {
+        resetGuard.failed(request, student)
+        refuse(ACADEMIC_WRONG)
+      }
+      resetGuard.succeeded(request, student)
       const owner = (await findUserByStuId(app.db, stuId)) ?? refuse(STUDENT_NOT_BOUND)
       await setPasswordHash(app.db, owner.id, await hashPassword(request.body.newPassword, app.settings.scryptCost))
       // Whoever knew the old password is signed out everywhere.

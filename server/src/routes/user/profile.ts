@@ -8,6 +8,7 @@ import { renameUser, setAge, setAvatar, setSex, STATUS_MEMBER, STATUS_NOT_CERTIF
 import { ACADEMIC_WRONG, readStudentForm, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha } from '../../http/captcha.js'
 import { ok, refuse } from '../../http/envelope.js'
+import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, requireUser } from '../../http/session.js'
 import { receiveUpload } from '../../media/uploads.js'
@@ -20,12 +21,11 @@ export const AGE_INVALID = '年龄应在17到24岁之间'
 export const ALREADY_CERTIFIED = '已认证'
 export const STUDENT_CERTIFIED_ELSEWHERE = '该学号已被其他账号认证'
 
-const MINUTE = 60 * 1000
 const doneReplies = Replies(Done)
 
 /** The signed-in student's own profile: sex, age, name, avatar, courier state and certification. */
 const profile: FastifyPluginAsyncTypebox = async (app) => {
-  const avatarUploads = new RateLimiter({ limit: 30, windowMs: 60 * MINUTE })
+  const avatarUploads = new RateLimiter(ACCOUNT_LIMITS.avatarUploads)
 
   app.get(
     '/user/updateSex',
