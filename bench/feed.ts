@@ -2,11 +2,14 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import v8 from 'node:v8'
+import vm from 'node:vm'
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { searchPostIds } from '../server/src/db/sqliteSearch.js'
 import { feedPage } from '../server/src/db/talks.js'
+import { feedCacheOf } from '../server/src/routes/feedCache.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
 import type { BenchModule, BenchRow } from './run.js'
@@ -17,6 +20,10 @@ const DEEP_PAGE = 10_000
 const PAGE = 10
 const LOAD_SECONDS = 5
 const CONCURRENCY = 32
+/** Comments one post gets in a flood, against the page it is on. */
+const FLOOD_COMMENTS = 2_000
+const FEW_REQUESTS = 100
+const MANY_REQUESTS = 10_000
 /** Planted in a handful of posts only, so a scan has to read most of the table to fill a page. */
 const RARE_WORD = '羽毛球'
 const RARE_COUNT = 20
@@ -136,6 +143,34 @@ function portOf(server: http.Server): number {
   return address.port
 }
 
+v8.setFlagsFromString('--expose-gc')
+const collectGarbage = vm.runInNewContext('gc') as () => void
+
+/** The process's resident memory after a full collection, in MB. */
+function residentMb(): number {
+  collectGarbage()
+  return process.memoryUsage().rss / 1024 / 1024
+}
+
+/** Asks for `count` distinct pages of the square, a few at a time, from `fromBeginId` down. */
+async function distinctPages(port: number, fromBeginId: number, count: number): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < count) await get(port, `/rest/talks/getTalksByLimit?beginId=${fromBeginId - next++}`)
+  }
+  await Promise.all(Array.from({ length: 8 }, worker))
+}
+
+/** Floods the newest post with comments, as one account could before writes were limited. */
+function floodNewestPost(file: string): void {
+  const raw = new BetterSqlite3(file)
+  const comment = raw.prepare('INSERT INTO comment (talksId, userId, parentId, replyToUserId, content, createdAt) VALUES (?, ?, NULL, NULL, ?, ?)')
+  raw.transaction(() => {
+    for (let index = 0; index < FLOOD_COMMENTS; index++) comment.run(POSTS, 1 + (index % USERS), '刷屏'.repeat(20), Date.now())
+  })()
+  raw.close()
+}
+
 const ms = (value: number) => `${value.toFixed(3)} ms`
 const perSecond = (value: number) => `${Math.round(value)} req/s`
 
@@ -200,6 +235,29 @@ async function run(): Promise<BenchRow[]> {
       met: feedRate >= 0.5 * bareRate,
     })
     rows.push({ measure: 'selectMaxId under load', result: perSecond(maxIdRate), goal: '', met: null })
+
+    const cleanBytes = Buffer.byteLength(body)
+    floodNewestPost(path.join(dataDir, 'vellacor.db'))
+    feedCacheOf(service.db).invalidate()
+    const flooded = await get(servicePort, feedUrl)
+    const floodedRate = await throughput(servicePort, feedUrl)
+    rows.push({
+      measure: `square first page, one post with ${FLOOD_COMMENTS} comments`,
+      result: `${flooded} bytes (${(flooded / cleanBytes).toFixed(2)}x), ${perSecond(floodedRate)} (${(floodedRate / feedRate).toFixed(2)}x)`,
+      goal: '<= 2x the bytes, >= 0.5x the rate of the clean page',
+      met: flooded <= 2 * cleanBytes && floodedRate >= 0.5 * feedRate,
+    })
+
+    await distinctPages(servicePort, POSTS, FEW_REQUESTS)
+    const afterFew = residentMb()
+    await distinctPages(servicePort, POSTS - FEW_REQUESTS, MANY_REQUESTS - FEW_REQUESTS)
+    const afterMany = residentMb()
+    rows.push({
+      measure: `memory after ${MANY_REQUESTS} distinct feed requests`,
+      result: `${afterMany.toFixed(0)} MB (${(afterMany / afterFew).toFixed(2)}x the ${afterFew.toFixed(0)} MB after ${FEW_REQUESTS})`,
+      goal: `<= 1.2x after ${FEW_REQUESTS}`,
+      met: afterMany <= 1.2 * afterFew,
+    })
     await service.close()
   } finally {
     agent.destroy()

@@ -6,6 +6,7 @@ import { installAppFiles } from './http/appFiles.js'
 import { answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
+import { installWriteLimits } from './http/writeLimits.js'
 import { installMedia } from './media/plugin.js'
 import { installAbsoluteMedia } from './media/publicAddress.js'
 import { routeGroups } from './routes/index.js'
@@ -18,10 +19,17 @@ export interface AppDeps {
 }
 
 export async function buildApp({ settings, db, logger = true }: AppDeps): Promise<FastifyInstance> {
+  const { timeouts } = settings
   const app: FastifyInstance = Fastify({
     // Cookies, bodies and query texts never reach the log.
     logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
-    trustProxy: false,
+    // Only the named proxies may tell the client's address and scheme; anyone else could forge them.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Slow senders must not hold connections open for good.
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
   })
@@ -31,6 +39,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   await app.register(fastifyCookie)
   installOriginGuard(app)
   installSessions(app)
+  installWriteLimits(app)
   await installMedia(app)
   installAbsoluteMedia(app)
   for (const group of routeGroups) await app.register(group, { prefix: '/rest' })

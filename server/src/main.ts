@@ -15,4 +15,5 @@ if (settings.seedDemo) {
   }
   const password = settings.demoPassword === DEFAULT_DEMO_PASSWORD ? DEFAULT_DEMO_PASSWORD : '见 DEMO_PASSWORD 设置'
   console.log(`  密码: ${password}`)
+  if (!process.env.HOST && password === DEFAULT_DEMO_PASSWORD) console.log('演示密码是公开的，服务只在本机监听；设置 HOST=0.0.0.0 可供局域网访问')
 }

@@ -3,7 +3,12 @@ import path from 'node:path'
 /** Every setting of the service, read once from the environment at start. */
 export interface Settings {
   port: number
+  /** Loopback unless HOST says otherwise while the demo accounts carry their published password. */
   host: string
+  /** Addresses or ranges of the TLS proxies whose X-Forwarded-* headers are believed; empty believes none. */
+  trustProxy: string[]
+  /** Connection time-outs; fixed, only tests shorten them. */
+  timeouts: Timeouts
   dataDir: string
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
   allowedOrigins: string[]
@@ -45,6 +50,21 @@ export interface Settings {
   /** The newest app version; older apps are offered the update. */
   latestAppVersion: string
 }
+
+export interface Timeouts {
+  /** The request line and headers must have arrived within this. */
+  headersMs: number
+  /** A whole request, body included: long enough for the largest video over a slow phone link. */
+  requestMs: number
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number
+  /** An idle kept-alive connection waits this long for the next request. */
+  keepAliveMs: number
+  /** How often late headers and requests are looked for. */
+  checkEveryMs: number
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 10 * 60_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 2_000 }
 
 /** The demo accounts' published password; a site that changes it keeps its own out of the console. */
 export const DEFAULT_DEMO_PASSWORD = 'vellacor2026'
@@ -97,9 +117,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (env.TEST_FIXED_CAPTCHA && !LOOPBACK.has(env.HOST ?? '')) {
     throw new Error('TEST_FIXED_CAPTCHA is for tests only and needs HOST=127.0.0.1')
   }
+  const seedDemo = env.SEED_DEMO !== '0'
+  const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+  // Five accounts with a printed password stay off the local network unless the operator asks.
+  const publishedDemo = seedDemo && demoPassword === DEFAULT_DEMO_PASSWORD
   return {
     port: number(env.PORT, 8080),
-    host: env.HOST ?? '0.0.0.0',
+    host: env.HOST || (publishedDemo ? '127.0.0.1' : '0.0.0.0'),
+    trustProxy: list(env.TRUST_PROXY),
+    timeouts: DEFAULT_TIMEOUTS,
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicAddress: publicAddress(env.PUBLIC_ADDRESS),
@@ -109,8 +135,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleDays: number(env.SESSION_IDLE_DAYS, 30),
     sessionMaxDays: number(env.SESSION_MAX_DAYS, 180),
     fixedCaptcha: env.TEST_FIXED_CAPTCHA || null,
-    seedDemo: env.SEED_DEMO !== '0',
-    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    seedDemo,
+    demoPassword,
     appDir: env.APP_DIR === undefined ? path.resolve(root, 'dist') : env.APP_DIR,
     rateLimits: env.RATE_LIMITS !== '0',
     dailyVotes: number(env.DAILY_VOTES, 1),

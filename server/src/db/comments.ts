@@ -51,11 +51,27 @@ export async function deleteComment(db: Db, id: number): Promise<void> {
   await db.deleteFrom('comment').where('id', '=', id).execute()
 }
 
-/** The comments of each post, oldest first. */
-export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: string): Promise<Map<number, CommentEntry[]>> {
+async function latestComments(db: Db, talksIds: number[], perPost: number): Promise<Comment[]> {
+  const latest = await Promise.all(talksIds.map((talksId) =>
+    db.selectFrom('comment').selectAll().where('talksId', '=', talksId).orderBy('id', 'desc').limit(perPost).execute()))
+  return latest.flat().sort((a, b) => a.id - b.id)
+}
+
+/** How many comments each post has, also those a page leaves out. */
+export async function commentCountsOf(db: Db, talksIds: number[]): Promise<Map<number, number>> {
+  if (talksIds.length === 0) return new Map()
+  const rows = await db.selectFrom('comment').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')])
+    .where('talksId', 'in', talksIds).groupBy('talksId').execute()
+  return new Map(rows.map((row) => [row.talksId, Number(row.count)]))
+}
+
+/** The comments of each post, oldest first; with `perPost`, only each post's latest that many. */
+export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: string, perPost?: number): Promise<Map<number, CommentEntry[]>> {
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
-  const comments = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
+  const comments = perPost === undefined
+    ? await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
+    : await latestComments(db, talksIds, perPost)
   const userIds = new Set<number>()
   for (const comment of comments) {
     userIds.add(comment.userId)

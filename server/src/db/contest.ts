@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { User, VenusTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
@@ -32,13 +32,15 @@ export async function hasPendingEntry(db: Db, userId: number): Promise<boolean> 
   return row !== undefined
 }
 
-export async function addEntry(db: Db, userId: number, img: string, remark: string): Promise<number> {
+/** Answers the new entry's id, or undefined when the student already has one waiting for review. */
+export async function addEntry(db: Db, userId: number, img: string, remark: string): Promise<number | undefined> {
   const row = await db
     .insertInto('venus')
     .values({ userId, img, remark, status: 'pending', createdAt: Date.now() })
+    .onConflict((conflict) => conflict.column('userId').where('status', '=', sql.lit('pending')).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirst()
+  return row?.id
 }
 
 export function listPendingEntries(db: Db) {

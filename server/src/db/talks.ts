@@ -1,6 +1,6 @@
 import { campusDateTime } from '../campusTime.js'
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
-import { commentEntriesOf, type CommentEntry } from './comments.js'
+import { commentCountsOf, commentEntriesOf, type CommentEntry } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
@@ -15,6 +15,8 @@ export type TalksKind = typeof KIND_SQUARE | typeof KIND_WALL | typeof KIND_SECO
 export const PAGE_SIZE = 10
 export const HOT_SIZE = 20
 export const HOT_DAYS = 7
+/** Comments a list carries per post, the latest ones: one busy post must not make every page it is on large. */
+export const LIST_COMMENTS = 5
 /** Hot score of a post: a comment shows most interest, a like less, a view only that someone looked. */
 export const HOT_WEIGHTS = { like: 10, comment: 20, view: 1 } as const
 
@@ -81,18 +83,19 @@ function isAnonymous(post: Talks): boolean {
   return post.classify === KIND_WALL && post.anonymous === 1
 }
 
-/** Builds the items of the given posts, in the given order. */
-export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promise<FeedItem[]> {
+/** Builds the items of the given posts, in the given order; lists carry a few comments, a post's detail all of them. */
+export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commentsPerPost: number | null = LIST_COMMENTS): Promise<FeedItem[]> {
   if (posts.length === 0) return []
   const ids = posts.map((post) => post.id)
   const authorIds = [...new Set(posts.map((post) => post.userId))]
-  const [authors, likeCounts, liked, comments] = await Promise.all([
+  const [authors, likeCounts, liked, comments, commentCounts] = await Promise.all([
     db.selectFrom('user').selectAll().where('id', 'in', authorIds).execute(),
     db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute(),
     viewer.userId === null
       ? Promise.resolve([])
       : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
-    commentEntriesOf(db, ids, viewer.timeZone),
+    commentEntriesOf(db, ids, viewer.timeZone, commentsPerPost ?? undefined),
+    commentCountsOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
@@ -115,7 +118,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer): Promi
       user: hidden || !author ? null : toUserRecord(author, viewer.timeZone),
       like: likedIds.has(post.id),
       likeCount: likesById.get(post.id) ?? 0,
-      commentCount: commentSqlVos.length,
+      commentCount: commentCounts.get(post.id) ?? 0,
       commentSqlVos,
     }
   })

@@ -31,11 +31,30 @@ describe('answers to malformed requests', () => {
     { case: 'a missing query parameter', path: '/rest/user/updateSex', init: {}, message: '参数有误' },
     { case: 'a repeated query parameter', path: `/rest/user/updateSex?sex=${encodeURIComponent('女')}&sex=x`, init: {}, message: '参数有误' },
     { case: 'an oversized query text', path: `/rest/user/updateUsername?username=${'x'.repeat(500)}`, init: {}, message: '参数有误' },
-    { case: 'a broken percent-encoding in the path', path: '/rest/user/%E4%B8', init: {}, message: '参数有误' },
   ])('$case gets a refusal over HTTP 200', async ({ path, init, message }) => {
     const answer = await send(path, init)
     expect(answer.status).toBe(200)
     expect(JSON.parse(answer.text)).toEqual({ message })
+  })
+
+  // Probes for files outside the served folders are not faults: they answer 404 and log nothing.
+  it.each([
+    '/rest/user/%E4%B8', '/media/%2e%2e/%2e%2e/etc/passwd', '/media/video/..%5c..%5cvellacor.db', '/media/img/%00', '/media/%00.png',
+    '/media/img/a%00b', '/media/....//....//etc/passwd', '/media/%c0%ae%c0%ae/', '/media/img/%', '/media/img/%zz', '/%ff',
+    '/media/..%2f..%2fpackage.json', '/media/img/%2e%2e%2f%2e%2e%2fvellacor.db', '/rest/%2e%2e/user/getCode',
+  ])('answers the malformed path %s with 404', async (path) => {
+    const answer = await send(path, {})
+    expect(answer.status).toBe(404)
+    expect(JSON.parse(answer.text)).toEqual({ message: '接口不存在' })
+  })
+
+  it('refuses HEAD on actions, which would run the GET handler', async () => {
+    const poster = await service.student('被HEAD的人')
+    const post = (await poster.client.post<{ id: number }>('/rest/talks/postTalks', { content: '别点赞', classify: 1 })).body.obj!.id
+    const answer = await poster.client.request('HEAD', `/rest/talks/like?talksId=${post}`)
+    expect(answer.status).toBe(405)
+    const [item] = (await poster.client.get<{ like: boolean; likeCount: number }[]>('/rest/talks/detail', { talksId: post })).body.obj!
+    expect(item).toMatchObject({ like: false, likeCount: 0 })
   })
 
   it('answers an unexpected fault with "服务器异常" and nothing internal', async () => {

@@ -4,9 +4,10 @@ import { BAD_INPUT, Refusal, SERVER_ERROR } from './envelope.js'
 export const NOT_FOUND = '接口不存在'
 export const TOO_LARGE = '文件过大'
 
-/** Faults the router meets before any route runs (an undecodable path), answered like any bad input. */
-export function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(200).send({ message: BAD_INPUT })
+/** Faults the router meets before any route runs: an undecodable path leads nowhere, like any unknown one. */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL') reply.code(404).send({ message: NOT_FOUND })
+  else reply.code(200).send({ message: BAD_INPUT })
 }
 
 /** Refusals and bad input become envelopes; nothing internal ever reaches the answer. */
@@ -17,6 +18,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       || error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
       || (error.statusCode === 400)) {
       return reply.code(200).send({ message: BAD_INPUT })
+    }
+    // A path the file server will not follow (a NUL byte, a climb out of its folder) is simply not there.
+    if (error.code === 'FST_STATIC_FORBIDDEN_PATH' || error.statusCode === 403 || error.statusCode === 404) {
+      return reply.code(404).send({ message: NOT_FOUND })
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.statusCode === 413) {
       return reply.code(200).send({ message: TOO_LARGE })

@@ -35,6 +35,8 @@ describe('cross-site guard', () => {
     { case: 'a same-site navigation (a link typed into the page)', headers: { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate' } },
     { case: 'a cross-site fetch without an Origin', headers: { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' } },
     { case: 'a foreign Origin', headers: { origin: 'https://evil.example' } },
+    { case: 'an <img> on a sibling subdomain (same-site)', headers: { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' } },
+    { case: 'a fetch from a sibling subdomain', headers: { origin: 'https://clubs.campus.example.edu', 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' } },
   ])('refuses $case and changes nothing', async ({ headers }) => {
     const answer = await browserGet(`/rest/user/updateSex?sex=${encodeURIComponent('男')}`, headers)
     expect(answer.body).toEqual({ message: '非法请求' })

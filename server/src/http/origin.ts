@@ -10,6 +10,7 @@ export function isAllowedOrigin(request: FastifyRequest, origin: string): boolea
   return request.server.settings.allowedOrigins.includes(origin)
 }
 
+/** The public origin: behind a trusted proxy, the scheme and host the browser used. */
 function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
@@ -17,6 +18,7 @@ function ownOrigin(request: FastifyRequest): string {
 /**
  * Most actions are GET requests, so a cookie alone must not make them happen:
  * only the app itself (same origin, or an allowed packaged-app origin) reaches /rest/.
+ * A sibling subdomain is same-site, not the app, and is refused like any other site.
  */
 export function installOriginGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -33,16 +35,19 @@ export function installOriginGuard(app: FastifyInstance): void {
     }
     const path = request.url.split('?')[0] ?? ''
     if (!path.startsWith('/rest/')) return
+    // HEAD would run the GET handler, and most actions are GETs.
+    if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send()
     const site = request.headers['sec-fetch-site']
     const mode = request.headers['sec-fetch-mode']
     const fromAllowedApp = origin !== undefined && isAllowedOrigin(request, origin)
     if (PAGE_PATHS.has(path)) {
       // Pages are opened by the app's own window, never posted to from elsewhere.
-      if (site === 'cross-site' && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)
+      if ((site === 'cross-site' || site === 'same-site') && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)
       return
     }
     if (mode === 'navigate') refuse(CROSS_SITE_REFUSAL)
-    if (site === 'cross-site' && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
+    // Browsers that send Sec-Fetch-Site say exactly where a request comes from; others are judged by Origin.
+    if (site !== undefined && site !== 'same-origin' && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
     if (origin !== undefined && origin !== ownOrigin(request) && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
   })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from './password.js'
+import { HASHING_AT_ONCE, hashingLoad, hashPassword, verifyPassword } from './password.js'
 
 describe('password hashing', () => {
   it('accepts the right password only', async () => {
@@ -21,5 +21,19 @@ describe('password hashing', () => {
 
   it.each(['', 'plain-text', 'bcrypt$10$abc', 'scrypt$1024$8$1$$', 'scrypt$many$8$1$c2FsdA==$a2V5'])('refuses a stored value that is no scrypt hash: %j', async (stored) => {
     expect(await verifyPassword('anything', stored)).toBe(false)
+  })
+
+  it(`runs at most ${HASHING_AT_ONCE} hashes at once however many sign-ins arrive`, async () => {
+    let most = 0
+    const hashes = Array.from({ length: 12 }, async () => {
+      const stored = await hashPassword('burst', 2 ** 12)
+      most = Math.max(most, hashingLoad().running)
+      return stored
+    })
+    const watch = setInterval(() => { most = Math.max(most, hashingLoad().running) }, 1)
+    await Promise.all(hashes)
+    clearInterval(watch)
+    expect(most).toBe(HASHING_AT_ONCE)
+    expect(hashingLoad()).toEqual({ running: 0, waiting: 0 })
   })
 })

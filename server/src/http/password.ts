@@ -1,13 +1,52 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { refuse } from './envelope.js'
+import { TOO_MANY_REQUESTS } from './rateLimit.js'
 
 const KEY_LENGTH = 64
 const BLOCK_SIZE = 8
 const PARALLELISM = 1
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)))
-  })
+/**
+ * scrypt at N = 2^17 takes 128 MiB and a thread of libuv's pool of four, which file reads share;
+ * two at a time leave memory bounded and two threads for serving pictures.
+ */
+export const HASHING_AT_ONCE = 2
+/** A burst beyond this many waiting hashes is refused rather than queued for long. */
+export const HASHING_QUEUE = 100
+
+let running = 0
+const waiting: (() => void)[] = []
+
+async function turn(): Promise<void> {
+  if (running < HASHING_AT_ONCE) {
+    running++
+    return
+  }
+  if (waiting.length >= HASHING_QUEUE) refuse(TOO_MANY_REQUESTS)
+  // The finishing hash hands its slot over directly, so the count stays the same.
+  await new Promise<void>((resolve) => waiting.push(resolve))
+}
+
+function release(): void {
+  const next = waiting.shift()
+  if (next) next()
+  else running--
+}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  await turn()
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)))
+    })
+  } finally {
+    release()
+  }
+}
+
+/** Hashes running now and waiting, for tests and benchmarks. */
+export function hashingLoad(): { running: number; waiting: number } {
+  return { running, waiting: waiting.length }
 }
 
 function options(cost: number, blockSize: number, parallelism: number): ScryptOptions {

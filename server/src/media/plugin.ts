@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ensureMediaDirs, FIXED_MEDIA_DIR } from './storage.js'
+import { emptyIncoming, ensureMediaDirs, FIXED_MEDIA_DIR } from './storage.js'
 
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -37,6 +37,7 @@ export async function installMedia(app: FastifyInstance): Promise<void> {
   })
 
   const dirs = ensureMediaDirs(app.settings)
+  emptyIncoming(dirs)
   const common = { index: false, list: false, redirect: false, dotfiles: 'deny', decorateReply: false, setHeaders: noSniff, allowedPath: insideRoot } as const
   // Stored files never change: each upload gets a new random name.
   await app.register(fastifyStatic, { ...common, root: dirs.img, prefix: '/media/img/', maxAge: YEAR_MS, immutable: true })

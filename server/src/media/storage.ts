@@ -30,6 +30,19 @@ export function ensureMediaDirs(settings: Settings): MediaDirs {
   return dirs
 }
 
+/** Uploads a crash cut off wait in the incoming folder; nothing there outlives a start. */
+export function emptyIncoming(dirs: MediaDirs): void {
+  for (const name of fs.readdirSync(dirs.incoming)) fs.rmSync(path.join(dirs.incoming, name), { force: true, recursive: true })
+}
+
+/** Removes a stored upload by its address, when a write that named it did not go through. */
+export function removeStoredMedia(settings: Settings, url: string): void {
+  const match = /^\/media\/(img|video)\/([0-9a-f]{32}\.[a-z0-9]+)$/.exec(url)
+  if (!match) return
+  const dirs = mediaDirs(settings)
+  fs.rmSync(path.join(match[1] === 'img' ? dirs.img : dirs.video, match[2]!), { force: true })
+}
+
 /** Unguessable, so a stored file is reached only through the post or profile that names it. */
 export function randomFileName(extension: string): string {
   return `${randomBytes(16).toString('hex')}.${extension}`

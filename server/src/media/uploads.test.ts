@@ -1,9 +1,10 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ok } from '../http/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
@@ -17,6 +18,9 @@ const VIDEO_LIMIT = 400_000
 let app: FastifyInstance
 let settings: Settings
 let baseUrl: string
+let uploader: Client
+/** Every upload read by the cut-off probe, settled. */
+const cutOff: Promise<unknown>[] = []
 
 // The endpoints that take files all go through receiveUpload; two bare routes exercise it over HTTP.
 beforeAll(async () => {
@@ -25,9 +29,16 @@ beforeAll(async () => {
   app = await createService(settings, false)
   app.post('/rest/probe/picture', async (request) => ok(await receiveUpload(request, { accept: 'picture' })))
   app.post('/rest/probe/media', async (request) => ok(await receiveUpload(request, { accept: 'media' })))
+  app.post('/rest/probe/cutOff', async (request) => {
+    const reading = receiveUpload(request, { accept: 'picture' })
+    cutOff.push(reading.catch(() => undefined))
+    return ok(await reading)
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
   baseUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  uploader = new Client(baseUrl)
+  await uploader.signUp('上传的人')
 })
 
 afterAll(async () => {
@@ -67,7 +78,7 @@ describe('receiveUpload', () => {
     { what: 'an empty file', path: 'media', files: [{ bytes: Buffer.alloc(0), name: 'empty.jpg' }], refusal: '请选择文件' },
     { what: 'a second file', path: 'media', files: [{ bytes: mp4(1000), name: 'a.mp4' }, { bytes: mp4(1000), name: 'b.mp4' }], refusal: '只能上传一个文件' },
   ])('refuses $what and keeps nothing', async ({ path: probe, files, refusal }) => {
-    const answer = await new Client(baseUrl).upload(`/rest/probe/${probe}`, form(files, { content: 'x' }))
+    const answer = await uploader.upload(`/rest/probe/${probe}`, form(files, { content: 'x' }))
     expect(answer.body).toEqual({ message: refusal })
     expect(storedFiles()).toEqual([])
   })
@@ -83,7 +94,7 @@ describe('receiveUpload', () => {
     expect(original.exif).toBeDefined()
     expect(original.orientation).toBe(6)
 
-    const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: photo, name: 'IMG_1.JPG' }], { content: '图书馆' }))
+    const answer = await uploader.upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: photo, name: 'IMG_1.JPG' }], { content: '图书馆' }))
     expect(answer.body.message).toBe('ok')
     const upload = answer.body.obj!
     expect(upload.kind).toBe('img')
@@ -102,7 +113,7 @@ describe('receiveUpload', () => {
 
   it('refuses a picture that only starts like one', async () => {
     const broken = (await jpeg(400, 400)).subarray(0, 300)
-    const answer = await new Client(baseUrl).upload('/rest/probe/picture', form([{ bytes: broken, name: 'cut.jpg' }]))
+    const answer = await uploader.upload('/rest/probe/picture', form([{ bytes: broken, name: 'cut.jpg' }]))
     expect(answer.body).toEqual({ message: '文件格式不支持' })
     expect(fs.readdirSync(mediaDirs(settings).incoming)).toEqual([])
   })
@@ -122,7 +133,7 @@ describe('receiveUpload', () => {
         box('trak', box('tkhd', Buffer.alloc(84)), box('meta', Buffer.from('Pixel 8 Pro')))),
       box('mdat', samples),
     ])
-    const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: movie, name: 'VID_1.mp4' }]))
+    const answer = await uploader.upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: movie, name: 'VID_1.mp4' }]))
     expect(answer.body.message).toBe('ok')
     const served = Buffer.from(await (await fetch(answer.body.obj!.url)).arrayBuffer())
     expect(served.length).toBe(movie.length)
@@ -144,7 +155,7 @@ describe('receiveUpload', () => {
 
   it('serves a stored video in byte ranges with its declared type only', async () => {
     const video = mp4(5000)
-    const answer = await new Client(baseUrl).upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: video, name: 'clip.bin' }]))
+    const answer = await uploader.upload<ReceivedUpload>('/rest/probe/media', form([{ bytes: video, name: 'clip.bin' }]))
     expect(answer.body.message).toBe('ok')
     expect(answer.body.obj?.kind).toBe('video')
     expect(answer.body.obj?.url).toMatch(new RegExp(`^${baseUrl}/media/video/[0-9a-f]{32}\\.mp4$`))
@@ -155,5 +166,42 @@ describe('receiveUpload', () => {
     expect(part.headers.get('content-type')).toBe('video/mp4')
     expect(part.headers.get('x-content-type-options')).toBe('nosniff')
     expect(Buffer.from(await part.arrayBuffer()).equals(video.subarray(100, 200))).toBe(true)
+  })
+
+  it('refuses a visitor before a byte is stored', async () => {
+    const answer = await new Client(baseUrl).upload('/rest/probe/picture', form([{ bytes: await jpeg(64, 64), name: 'a.jpg' }]))
+    expect(answer.body).toEqual({ message: '用户未登录' })
+    expect(storedFiles()).not.toContainEqual(expect.stringMatching(/^part/))
+  })
+
+  it('removes the part of an upload the sender cut off', async () => {
+    const picture = await jpeg(400, 400)
+    const socket = net.connect(Number(new URL(baseUrl).port), '127.0.0.1')
+    socket.on('error', () => {})
+    const head = '--cut\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+    socket.write(`POST /rest/probe/cutOff HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${uploader.cookie}\r\n`
+      + `Content-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${picture.length * 2}\r\n\r\n${head}`)
+    socket.write(picture.subarray(0, picture.length / 2))
+    await vi.waitFor(() => expect(cutOff).toHaveLength(1))
+    socket.destroy()
+    await cutOff[0]
+    expect(fs.readdirSync(mediaDirs(settings).incoming)).toEqual([])
+  })
+})
+
+describe('the incoming folder', () => {
+  it('is emptied at start of what a crash left there', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-upload-'))
+    const leftSettings = { ...settings, dataDir }
+    const { incoming } = mediaDirs(leftSettings)
+    fs.mkdirSync(incoming, { recursive: true })
+    fs.writeFileSync(path.join(incoming, 'part-from-a-crash.part'), 'half a picture')
+    const restarted = await createService(leftSettings, false)
+    try {
+      expect(fs.readdirSync(incoming)).toEqual([])
+    } finally {
+      await restarted.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -5,7 +5,8 @@ import { pipeline } from 'node:stream/promises'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { BAD_INPUT, refuse } from '../http/envelope.js'
+import { BAD_INPUT, NOT_SIGNED_IN, refuse } from '../http/envelope.js'
+import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import type { Settings } from '../settings.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
@@ -37,14 +38,13 @@ export interface ReceivedUpload {
 }
 
 // Every upload endpoint shares one allowance per address and per account, counted per service.
-const UPLOAD_RULE = { limit: 120, windowMs: 60 * 60 * 1000 }
 const uploadLimiters = new WeakMap<Settings, RateLimiter>()
 
 function countUpload(request: FastifyRequest): void {
   const { settings } = request.server
   let limiter = uploadLimiters.get(settings)
   if (!limiter) {
-    limiter = new RateLimiter(UPLOAD_RULE)
+    limiter = new RateLimiter(ACCOUNT_LIMITS.uploads)
     uploadLimiters.set(settings, limiter)
   }
   const keys = [addressKey(request)]
@@ -73,7 +73,9 @@ async function receiveFile(part: Multipart & { type: 'file' }, tempPath: string)
       done(null, chunk)
     },
   })
-  await pipeline(part.file, inspect, fs.createWriteStream(tempPath, { flags: 'wx' }))
+  // The file exists before any byte is piped, so a cut-off upload never leaves one behind its removal.
+  const handle = await fs.promises.open(tempPath, 'wx')
+  await pipeline(part.file, inspect, handle.createWriteStream())
   return { tempPath, type: sniffMediaType(head), size, truncated: part.file.truncated }
 }
 
@@ -110,6 +112,8 @@ function removeQuietly(file: string): void {
  * only then does anything reach the served folders; a refused upload leaves no file.
  */
 export async function receiveUpload(request: FastifyRequest, { accept, checkFields }: UploadOptions): Promise<ReceivedUpload> {
+  // Nobody stores a byte without a session, whatever the route's own checks.
+  if (!request.user) refuse(NOT_SIGNED_IN)
   countUpload(request)
   const { maxPictureBytes, maxVideoBytes } = request.server.settings
   const dirs = ensureMediaDirs(request.server.settings)

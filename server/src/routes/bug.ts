@@ -10,6 +10,7 @@ const MAX_FEEDBACK = 1000
 const bug: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { content?: string } }>('/bug/reportBug', {
     preHandler: requireUser,
+    config: { writeLimit: 'feedback' },
     // The schema only keeps huge inputs out; the handler gives the precise refusal.
     schema: { querystring: { type: 'object', properties: { content: { type: 'string', maxLength: 8000 } } } },
   }, async (request) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentEntry } from '../db/comments.js'
-import type { FeedItem } from '../db/talks.js'
+import { LIST_COMMENTS, type FeedItem } from '../db/talks.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 
 
@@ -101,6 +101,17 @@ describe('writing comments', () => {
     const item = (await service.client().get<FeedItem[]>('/rest/talks/detail', { talksId: post })).body.obj![0]!
     expect(item.commentCount).toBe(2)
     expect(item.commentSqlVos.map((entry) => entry.comment.id)).toEqual(ids)
+  })
+
+  it('carries only the latest comments of a busy post in the feeds, the total count, and all of them in the detail', async () => {
+    const post = await newPost('热帖')
+    const ids: number[] = []
+    for (let index = 0; index < LIST_COMMENTS + 3; index++) ids.push((await send(writer, { talksId: post, content: `第${index}楼` })).body.obj!.id)
+    const [listed] = (await service.client().get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
+    expect(listed).toMatchObject({ talks: { id: post }, commentCount: ids.length })
+    expect(listed!.commentSqlVos.map((entry) => entry.comment.id)).toEqual(ids.slice(-LIST_COMMENTS))
+    const [detail] = (await service.client().get<FeedItem[]>('/rest/talks/detail', { talksId: post })).body.obj!
+    expect(detail!.commentSqlVos.map((entry) => entry.comment.id)).toEqual(ids)
   })
 })
 

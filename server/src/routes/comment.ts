@@ -35,7 +35,7 @@ async function requireTalks(request: FastifyRequest, talksId: number): Promise<T
 }
 
 const comment: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: CommentBody }>('/comment/comment', { preHandler: requireUser, schema: { body: commentBody } }, async (request) => {
+  app.post<{ Body: CommentBody }>('/comment/comment', { preHandler: requireUser, config: { writeLimit: 'comment' }, schema: { body: commentBody } }, async (request) => {
     const { talksId, content, parentId } = request.body
     const writer = currentUser(request)
     if (content === '') refuse(COMMENT_EMPTY)
@@ -60,7 +60,7 @@ const comment: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: number } }>(
     '/comment/del',
-    { preHandler: requireUser, schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
+    { preHandler: requireUser, config: { writeLimit: 'delete' }, schema: { querystring: { type: 'object', required: ['id'], properties: { id } } } },
     async (request) => {
       const me = currentUser(request).id
       const target = (await findComment(app.db, request.query.id)) ?? refuse(COMMENT_MISSING)

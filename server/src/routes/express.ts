@@ -65,7 +65,7 @@ async function requireCourier(request: FastifyRequest): Promise<void> {
 }
 
 const express: FastifyPluginAsync = async (app) => {
-  app.post<{ Body: ErrandBody }>('/express/addExpress', { preHandler: requireCertified, schema: { body: errandBody } }, async (request) => {
+  app.post<{ Body: ErrandBody }>('/express/addExpress', { preHandler: requireCertified, config: { writeLimit: 'errand' }, schema: { body: errandBody } }, async (request) => {
     const body = request.body
     const content = body.content.trim()
     const remark = body.remark.trim()
@@ -138,6 +138,7 @@ const express: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { tel: string } }>('/express/apply', {
     preHandler: requireCertified,
+    config: { writeLimit: 'errand' },
     schema: { querystring: { type: 'object', required: ['tel'], properties: { tel: { type: 'string', maxLength: 100 } } } },
   }, async (request) => {
     const userId = currentUser(request).id

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FEED_FRESH_MS, FeedCache } from './feedCache.js'
+import { FEED_FRESH_MS, FeedCache, pageKey } from './feedCache.js'
 
 describe('FeedCache', () => {
   it('serves a page until it is stale or a write comes in', () => {
@@ -18,5 +18,33 @@ describe('FeedCache', () => {
     cache.invalidate()
     cache.set('page', 'old body', builtAt, 1000)
     expect(cache.get('page', 1000)).toBeUndefined()
+  })
+
+  it('stays within its bytes however many distinct pages are asked for, dropping the least recently used', () => {
+    const cache = new FeedCache(80_000)
+    const body = 'x'.repeat(1000)
+    cache.set('kept', body, cache.version, 1000)
+    for (let page = 0; page < 10_000; page++) {
+      cache.set(`page ${page}`, body, cache.version, 1000)
+      cache.get('kept', 1000)
+      expect(cache.bytes).toBeLessThanOrEqual(80_000)
+    }
+    expect(cache.get('kept', 1000)).toBe(body)
+    expect(cache.get('page 0', 1000)).toBeUndefined()
+    expect(cache.get('page 9999', 1000)).toBe(body)
+  })
+
+  it('keeps no page too large to share the room with others', () => {
+    const cache = new FeedCache(80_000)
+    cache.set('huge', 'x'.repeat(20_000), cache.version, 1000)
+    expect(cache.get('huge', 1000)).toBeUndefined()
+    expect(cache.bytes).toBe(0)
+  })
+
+  it('gives requests for the same page one key', () => {
+    const square = { route: '/talks/searchTalksByLimit', viewerId: null, beginId: null, base: 'https://campus.example.edu' }
+    expect(pageKey({ ...square, text: ' 食堂 ' })).toBe(pageKey({ ...square, text: '食堂' }))
+    expect(pageKey({ ...square, text: '' })).toBe(pageKey({ ...square, text: null }))
+    expect(pageKey({ ...square, text: '食堂' })).not.toBe(pageKey({ ...square, viewerId: 7, text: '食堂' }))
   })
 })

@@ -28,9 +28,9 @@ beforeAll(async () => {
   const staged = await service.student('giver')
   giver = staged.client
   giverId = staged.id
-  entryId = await addEntry(service.app.db, giverId, '/media/img/a.jpg', 'QQ 1')
+  entryId = (await addEntry(service.app.db, giverId, '/media/img/a.jpg', 'QQ 1'))!
   await decideEntry(service.app.db, entryId, true)
-  pendingEntryId = await addEntry(service.app.db, giverId, '/media/img/b.jpg', 'QQ 2')
+  pendingEntryId = (await addEntry(service.app.db, giverId, '/media/img/b.jpg', 'QQ 2'))!
 })
 afterAll(async () => service.close())
 

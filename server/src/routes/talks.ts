@@ -10,7 +10,7 @@ import { BAD_INPUT, NOT_CERTIFIED, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
-import { feedCacheOf } from './feedCache.js'
+import { feedCacheOf, pageKey } from './feedCache.js'
 
 export const TALKS_MISSING = '动态不存在'
 export const USER_MISSING = '用户不存在'
@@ -111,7 +111,7 @@ const talks: FastifyPluginAsync = async (app) => {
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
     // Pages are kept as sent, so the address their media start with is part of the key.
     const base = publicAddressOf(request)
-    const key = `${route} ${request.user?.id ?? 0} ${page.beginId ?? ''} ${page.text ?? ''} ${base}`
+    const key = pageKey({ route, viewerId: request.user?.id ?? null, beginId: page.beginId, text: page.text, base })
     const version = cache.version
     let body = cache.get(key)
     if (body === undefined) {
@@ -127,7 +127,7 @@ const talks: FastifyPluginAsync = async (app) => {
       return sendPage(request, reply, feed.first, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
     app.get<{ Querystring: SearchQuery }>(feed.search, { preHandler, schema: { querystring: searchQuery } }, async (request, reply) => {
-      const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content || null }
+      const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
       return sendPage(request, reply, feed.search, page)
     })
   }
@@ -143,7 +143,7 @@ const talks: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: { talksId: number } }>('/talks/detail', { schema: { querystring: talksIdQuery } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     await countView(app.db, post.id)
-    return ok(await toFeedItems(app.db, [{ ...post, flow: post.flow + 1 }], viewerOf(request)))
+    return ok(await toFeedItems(app.db, [{ ...post, flow: post.flow + 1 }], viewerOf(request), null))
   })
 
   app.get('/talks/getMySecond', { preHandler: requireUser }, async (request) => {
@@ -168,7 +168,7 @@ const talks: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: PostBody }>('/talks/postTalks', { preHandler: requireUser, schema: { body: postBody } }, async (request) => {
+  app.post<{ Body: PostBody }>('/talks/postTalks', { preHandler: requireUser, config: { writeLimit: 'post' }, schema: { body: postBody } }, async (request) => {
     const { content, classify, anonymous } = request.body
     checkContent(content, false)
     checkMayPost(request, classify)
@@ -177,7 +177,7 @@ const talks: FastifyPluginAsync = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.post('/talks/postTalksWithFile', { preHandler: requireUser }, async (request) => {
+  app.post('/talks/postTalksWithFile', { preHandler: requireUser, config: { writeLimit: 'post' } }, async (request) => {
     // Checked before the file is kept, so a refused post leaves no file behind.
     const checkFields = (fields: Record<string, string>) => {
       checkContent(fields.content ?? '', true)
@@ -195,21 +195,21 @@ const talks: FastifyPluginAsync = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.get<{ Querystring: { talksId: number } }>('/talks/like', { preHandler: requireUser, schema: { querystring: talksIdQuery } }, async (request) => {
+  app.get<{ Querystring: { talksId: number } }>('/talks/like', { preHandler: requireUser, config: { writeLimit: 'like' }, schema: { querystring: talksIdQuery } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await likeTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_LIKED)
     cache.invalidate()
     return ok()
   })
 
-  app.get<{ Querystring: { talksId: number } }>('/talks/dislike', { preHandler: requireUser, schema: { querystring: talksIdQuery } }, async (request) => {
+  app.get<{ Querystring: { talksId: number } }>('/talks/dislike', { preHandler: requireUser, config: { writeLimit: 'like' }, schema: { querystring: talksIdQuery } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await unlikeTalks(app.db, post.id, currentUser(request).id))) refuse(NOT_LIKED)
     cache.invalidate()
     return ok()
   })
 
-  app.get<{ Querystring: { id: number } }>('/talks/del', { preHandler: requireUser, schema: { querystring: idQuery } }, async (request) => {
+  app.get<{ Querystring: { id: number } }>('/talks/del', { preHandler: requireUser, config: { writeLimit: 'delete' }, schema: { querystring: idQuery } }, async (request) => {
     const post = await requireTalks(request, request.query.id)
     if (post.userId !== currentUser(request).id) refuse(NOT_OWN_TALKS)
     await deleteTalks(app.db, post.id)
@@ -217,7 +217,7 @@ const talks: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get<{ Querystring: { talksId: number } }>('/talks/report', { preHandler: requireUser, schema: { querystring: talksIdQuery } }, async (request) => {
+  app.get<{ Querystring: { talksId: number } }>('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report' }, schema: { querystring: talksIdQuery } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await reportTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_REPORTED)
     return ok()

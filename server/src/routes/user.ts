@@ -10,6 +10,8 @@ import { receiveUpload } from '../media/uploads.js'
 import { ACADEMIC_WRONG, readStudentForm, verifyStudent } from '../edu/academic.js'
 import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
 import { ok, refuse } from '../http/envelope.js'
+import { FailureGuard, KnownAddresses } from '../http/failureGuard.js'
+import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { hashPassword, verifyPassword } from '../http/password.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { currentUser, endAllSessionsOf, endSession, requireUser, startSession } from '../http/session.js'
@@ -31,7 +33,6 @@ export const STUDENT_NOT_BOUND = '该学号未绑定账号'
 export const CANNOT_FOLLOW_SELF = '不能关注自己'
 export const USER_NOT_FOUND = '用户不存在'
 
-const MINUTE = 60 * 1000
 const MAX_USERNAME = 20
 const MIN_PASSWORD = 8
 const MAX_PASSWORD = 64
@@ -85,14 +86,21 @@ const resetBody = {
 } as const
 
 const user: FastifyPluginAsync = async (app) => {
-  // Mastodon's limits: 25 sign-ins, sign-ups or resets per address in 5 minutes; fewer per account.
-  const signInsByAddress = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
-  const signInsByAccount = new RateLimiter({ limit: 10, windowMs: 15 * MINUTE })
-  const registrations = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
-  const resetsByAddress = new RateLimiter({ limit: 25, windowMs: 5 * MINUTE })
-  const resetsByStudent = new RateLimiter({ limit: 5, windowMs: 30 * MINUTE })
-  const captchas = new RateLimiter({ limit: 60, windowMs: 5 * MINUTE })
-  const avatarUploads = new RateLimiter({ limit: 30, windowMs: 60 * MINUTE })
+  const signInsByAddress = new RateLimiter(ACCOUNT_LIMITS.signInsByAddress)
+  const registrations = new RateLimiter(ACCOUNT_LIMITS.registrations)
+  const resetsByAddress = new RateLimiter(ACCOUNT_LIMITS.resetsByAddress)
+  const captchas = new RateLimiter(ACCOUNT_LIMITS.captchas)
+  const avatarUploads = new RateLimiter(ACCOUNT_LIMITS.avatarUploads)
+  // Only failures count, and an account's usual addresses stay open while strangers guess.
+  const knownAddresses = new KnownAddresses()
+  const signInGuard = new FailureGuard(
+    { perAddress: ACCOUNT_LIMITS.signInFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.signInFailuresFromStrangers },
+    knownAddresses,
+  )
+  const resetGuard = new FailureGuard(
+    { perAddress: ACCOUNT_LIMITS.resetFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.resetFailuresFromStrangers },
+    knownAddresses,
+  )
 
   app.get('/user/getCode', { schema: { querystring: noQuery } }, async (request, reply) => {
     captchas.hit(request, addressKey(request))
@@ -116,7 +124,8 @@ const user: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { username: string; password: string } }>('/user/login', { schema: { body: loginBody } }, async (request, reply) => {
     const name = request.body.username.trim()
     signInsByAddress.hit(request, addressKey(request))
-    signInsByAccount.hit(request, `account:${name}`)
+    const typed = [`account:${name}`]
+    signInGuard.check(request, typed)
     // The field takes a user name or a bound student number; whichever one the password fits signs in.
     const candidates = [await findUserByName(app.db, name), await findUserByStuId(app.db, name)]
       .filter((row, index, rows): row is User => row !== undefined && rows.findIndex((other) => other?.id === row.id) === index)
@@ -129,7 +138,14 @@ const user: FastifyPluginAsync = async (app) => {
     }
     // An unknown name costs the same hashing as a wrong password, so timing does not tell them apart.
     if (candidates.length === 0) await hashPassword(request.body.password, app.settings.scryptCost)
-    if (!signedIn) refuse(WRONG_CREDENTIALS)
+    if (!signedIn) {
+      signInGuard.failed(request, typed)
+      refuse(WRONG_CREDENTIALS)
+    }
+    // The owner's address becomes a usual one for the name, the student number and its reset.
+    const stuId = signedIn.stuId
+    signInGuard.succeeded(request, [`account:${signedIn.username}`, ...(stuId ? [`account:${stuId}`] : [])])
+    if (stuId) knownAddresses.remember(`student:${stuId}`, request.ip)
     await startSession(request, reply, signedIn.id)
     return ok()
   })
@@ -138,10 +154,18 @@ const user: FastifyPluginAsync = async (app) => {
     '/user/resetPassword', { schema: { body: resetBody } }, async (request) => {
       const stuId = request.body.id.trim()
       resetsByAddress.hit(request, addressKey(request))
-      resetsByStudent.hit(request, `student:${stuId}`)
-      if (!(await consumeCaptcha(request, 'user', request.body.code))) refuse(WRONG_CAPTCHA)
+      const student = [`student:${stuId}`]
+      resetGuard.check(request, student)
+      if (!(await consumeCaptcha(request, 'user', request.body.code))) {
+        resetGuard.failed(request, student)
+        refuse(WRONG_CAPTCHA)
+      }
       checkPassword(request.body.newPassword)
-      if (!(await verifyStudent(app, stuId, request.body.password))) refuse(ACADEMIC_WRONG)
+      if (!(await verifyStudent(app, stuId, request.body.password))) {
+        resetGuard.failed(request, student)
+        refuse(ACADEMIC_WRONG)
+      }
+      resetGuard.succeeded(request, student)
       const owner = (await findUserByStuId(app.db, stuId)) ?? refuse(STUDENT_NOT_BOUND)
       await setPasswordHash(app.db, owner.id, await hashPassword(request.body.newPassword, app.settings.scryptCost))
       // Whoever knew the old password is signed out everywhere.
@@ -232,7 +256,7 @@ const user: FastifyPluginAsync = async (app) => {
     schema: { querystring: { type: 'object', required: ['version', 'os'], properties: { version: { type: 'string', maxLength: 20 }, os: { type: 'string', maxLength: 20 } } } },
   }, async (request) => ok(app.settings.giftClients.includes(`${request.query.version}/${request.query.os}`) ? 1 : 0))
 
-  app.get<{ Querystring: { userId: number } }>('/user/watch', { preHandler: requireUser, schema: { querystring: userIdQuery } }, async (request) => {
+  app.get<{ Querystring: { userId: number } }>('/user/watch', { preHandler: requireUser, config: { writeLimit: 'follow' }, schema: { querystring: userIdQuery } }, async (request) => {
     const me = currentUser(request)
     const { userId } = request.query
     if (userId === me.id) refuse(CANNOT_FOLLOW_SELF)

@@ -9,7 +9,7 @@ import { startTestService, type TestService } from '../test/helper.js'
 let service: TestService
 
 async function approvedEntry(userId: number, gamble = 0): Promise<number> {
-  const id = await addEntry(service.app.db, userId, '/media/img/entry.jpg', '微信 entrant')
+  const id = (await addEntry(service.app.db, userId, '/media/img/entry.jpg', '微信 entrant'))!
   await decideEntry(service.app.db, id, true)
   await service.app.db.updateTable('venus').set({ gamble }).where('id', '=', id).execute()
   return id
@@ -86,6 +86,18 @@ describe('signing up', () => {
     expect(await runAdminCommand(service.app.db, ['entry', 'approve', String(entry.id)])).toContain(`#${entry.id}`)
     const after = await service.client().get<{ venus: { img: string } }[]>('/rest/venus/getAllVenus', { id: entry.id })
     expect(after.body.obj![0]!.venus.img.startsWith(`${service.baseUrl}/media/img/`)).toBe(true)
+  })
+
+  it('keeps one pending entry of parallel sign-ups, and no photo of the others', async () => {
+    const { client, id } = await service.student('手快的人', 2)
+    const photo = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#5e7' } }).jpeg().toBuffer()
+    const stored = () => fs.readdirSync(path.join(service.settings.dataDir, 'media', 'img')).length
+    const before = stored()
+    const answers = await Promise.all(Array.from({ length: 6 }, () => client.upload('/rest/venus/signUp', photoForm('微信 fast', photo))))
+    expect(answers.map((answer) => answer.body.message).sort()).toEqual(['ok', ...Array(5).fill('你的报名正在审核中，请耐心等待')].sort())
+    const pending = await service.app.db.selectFrom('venus').select('id').where('userId', '=', id).where('status', '=', 'pending').execute()
+    expect(pending).toHaveLength(1)
+    expect(stored()).toBe(before + 1)
   })
 })
 

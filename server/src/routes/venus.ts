@@ -4,9 +4,11 @@ import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntri
 import { toUserRecord } from '../db/users.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified } from '../http/session.js'
+import { removeStoredMedia } from '../media/storage.js'
 import { receiveUpload } from '../media/uploads.js'
 
 const MEMBER = 3
+const ENTRY_PENDING = '你的报名正在审核中，请耐心等待'
 
 function contactText(fields: Record<string, string>): string {
   const remark = (fields.remark ?? '').trim()
@@ -29,6 +31,7 @@ const venus: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: { id: number } }>('/venus/vote', {
     preHandler: requireCertified,
+    config: { writeLimit: 'vote' },
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
   }, async (request) => {
     const user = currentUser(request)
@@ -39,11 +42,15 @@ const venus: FastifyPluginAsync = async (app) => {
     return ok('投票成功，魅力+1')
   })
 
-  app.post('/venus/signUp', { preHandler: requireCertified }, async (request) => {
+  app.post('/venus/signUp', { preHandler: requireCertified, config: { writeLimit: 'contestSignUp' } }, async (request) => {
     const user = currentUser(request)
-    if (await hasPendingEntry(app.db, user.id)) refuse('你的报名正在审核中，请耐心等待')
+    if (await hasPendingEntry(app.db, user.id)) refuse(ENTRY_PENDING)
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })
-    await addEntry(app.db, user.id, upload.url, contactText(upload.fields))
+    // Parallel sign-ups all pass the check above; the database keeps only the first.
+    if ((await addEntry(app.db, user.id, upload.url, contactText(upload.fields))) === undefined) {
+      removeStoredMedia(app.settings, upload.url)
+      refuse(ENTRY_PENDING)
+    }
     return ok()
   })
 }

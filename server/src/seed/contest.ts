@@ -26,6 +26,7 @@ export async function seedContest({ db, settings }: SeedContext): Promise<void> 
     if (!user) throw new Error(`demo contestant ${contestant.name} missing`)
     await setAvatar(db, user.id, await storePortrait(settings, contestant, FACE))
     const id = await addEntry(db, user.id, await storePortrait(settings, contestant), `微信 ${contestant.name}-vellacor`)
+    if (id === undefined) throw new Error(`demo contestant ${contestant.name} already has an entry`)
     if (!contestant.approved) continue
     await decideEntry(db, id, true)
     await addCharm(db, id, contestant.charm)

@@ -5,6 +5,7 @@ import * as posts from './003_posts.js'
 import * as social from './004_social.js'
 import * as campusRecords from './005_campus_records.js'
 import * as errandsContest from './006_errands_contest.js'
+import * as onePendingEntry from './007_one_pending_entry.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_social': social,
   '005_campus_records': campusRecords,
   '006_errands_contest': errandsContest,
+  '007_one_pending_entry': onePendingEntry,
 }
