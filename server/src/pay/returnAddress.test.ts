@@ -16,7 +16,7 @@ beforeAll(async () => {
   const staged = await service.student('回程付款人', 2)
   payer = staged.client
   payerId = staged.id
-  entryId = await addEntry(service.app.db, payerId, '/media/img/a.jpg', 'QQ 1')
+  entryId = (await addEntry(service.app.db, payerId, '/media/img/a.jpg', 'QQ 1'))!
   await decideEntry(service.app.db, entryId, true)
 })
 afterAll(async () => service.close())
