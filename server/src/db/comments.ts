@@ -1,24 +1,9 @@
 import { addNotification } from './notifications.js'
 import type { Comment, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toUserRecord, type UserRecord } from './users.js'
-
-export interface CommentRecord {
-  id: number
-  talksId: number
-  content: string
-  /** The writer's user id. */
-  commentId: number
-  parentId: number | null
-}
-
-/** A comment as the app shows it under a post. */
-export interface CommentEntry {
-  comment: CommentRecord
-  userC: UserRecord
-  /** Whose comment this one replies to; null for a comment on the post. */
-  userP: UserRecord | null
-}
+import type { CommentEntry } from '../../../contract/posts.js'
+import { toPublicUser } from './users.js'
+import { NOTIFY_COMMENT, NOTIFY_REPLY } from '../../../contract/notifications.js'
 
 export interface NewComment {
   talks: Pick<Talks, 'id' | 'userId'>
@@ -40,9 +25,9 @@ export async function writeComment(db: Db, { talks, writerId, content, parent }:
     .returning('id')
     .executeTakeFirstOrThrow()
   const told = { emitUserId: writerId, talksId: talks.id, commentId: row.id, content }
-  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: 2 })
+  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: NOTIFY_REPLY })
   // An author who is also the one replied to hears about it once.
-  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: 1 })
+  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: NOTIFY_COMMENT })
   return row.id
 }
 
@@ -66,7 +51,7 @@ export async function commentCountsOf(db: Db, talksIds: number[]): Promise<Map<n
 }
 
 /** The comments of each post, oldest first; with `perPost`, only each post's latest that many. */
-export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: string, perPost?: number): Promise<Map<number, CommentEntry[]>> {
+export async function commentEntriesOf(db: Db, talksIds: number[], perPost?: number): Promise<Map<number, CommentEntry[]>> {
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
   const comments = perPost === undefined
@@ -78,7 +63,7 @@ export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: str
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
   const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
-  const records = new Map(users.map((user) => [user.id, toUserRecord(user, timeZone)]))
+  const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
     const writer = records.get(comment.userId)
     if (!writer) continue

@@ -1,10 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { NotificationTable } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toUserRecord, type UserRecord } from './users.js'
-
-/** 1 comment on a post, 2 reply to a comment, 3 follow, 4 operator's answer, 5 notice. */
-export type NotificationKind = 1 | 2 | 3 | 4 | 5
+import type { NotificationEntry, NotificationKind } from '../../../contract/notifications.js'
+import { toPublicUser } from './users.js'
 
 export interface NewNotification {
   /** The user who receives it. */
@@ -16,20 +14,6 @@ export interface NewNotification {
   commentId?: number | null
   /** The comment, reply, answer or notice text. */
   content: string
-}
-
-export interface NotificationRecord {
-  id: number
-  type: number
-  emitUserId: number
-  onTalksId: number
-  remark: string
-  isRead: number
-}
-
-export interface NotificationEntry {
-  notify: NotificationRecord
-  emitUser: UserRecord | null
 }
 
 type NotificationRow = Selectable<NotificationTable>
@@ -57,14 +41,14 @@ export async function deleteNotificationsOfTalks(db: Db, talksId: number): Promi
   await db.deleteFrom('notification').where('talksId', '=', talksId).execute()
 }
 
-async function toEntries(db: Db, rows: NotificationRow[], timeZone: string): Promise<NotificationEntry[]> {
+async function toEntries(db: Db, rows: NotificationRow[]): Promise<NotificationEntry[]> {
   const emitterIds = [...new Set(rows.map((row) => row.emitUserId).filter((id): id is number => id !== null))]
   const emitters = emitterIds.length === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', emitterIds).execute()
-  const byId = new Map(emitters.map((user) => [user.id, toUserRecord(user, timeZone)]))
+  const byId = new Map(emitters.map((user) => [user.id, toPublicUser(user)]))
   return rows.map((row) => ({
     notify: {
       id: row.id,
-      type: row.type,
+      type: row.type as NotificationKind,
       emitUserId: row.emitUserId ?? 0,
       onTalksId: row.talksId ?? 0,
       remark: row.remark,
@@ -75,10 +59,10 @@ async function toEntries(db: Db, rows: NotificationRow[], timeZone: string): Pro
 }
 
 /** The user's notifications, newest first; only the unread ones when asked. */
-export async function listNotifications(db: Db, userId: number, { unreadOnly, timeZone }: { unreadOnly: boolean; timeZone: string }): Promise<NotificationEntry[]> {
+export async function listNotifications(db: Db, userId: number, { unreadOnly }: { unreadOnly: boolean }): Promise<NotificationEntry[]> {
   let query = db.selectFrom('notification').selectAll().where('userId', '=', userId)
   if (unreadOnly) query = query.where('isRead', '=', 0)
-  return toEntries(db, await query.orderBy('id', 'desc').execute(), timeZone)
+  return toEntries(db, await query.orderBy('id', 'desc').execute())
 }
 
 /** Marks one of the user's own notifications read; false when the user has no such notification. */
@@ -93,4 +77,14 @@ export async function markAllRead(db: Db, userId: number): Promise<void> {
 
 export async function deleteAllNotifications(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('notification').where('userId', '=', userId).execute()
+}
+
+/** Marks the given notifications of the user read. */
+export async function markReadMany(db: Db, userId: number, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.updateTable('notification').set({ isRead: 1 }).where('userId', '=', userId).where('id', 'in', ids).execute()
+}
+
+export async function notificationIdsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('notification').select('id').where('userId', '=', userId).orderBy('id').execute()
+  return rows.map((row) => row.id)
 }

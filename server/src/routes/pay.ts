@@ -1,8 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Answer, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { campusDay } from '../campusTime.js'
 import { extendMembership } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
-import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, refuse } from '../http/envelope.js'
+import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, ORDER_MISSING, refuse } from '../http/envelope.js'
+import { NO_SUCH_ENTRY } from './venus.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { addCharm, findApprovedEntry } from '../db/contest.js'
 import { acceptFormPosts, backLink, html, pageErrorHandler, renderPage, renderStatePage, returnField, sendPage } from '../pay/page.js'
@@ -12,7 +15,6 @@ import { returnAddress } from '../pay/returnAddress.js'
 export const VIP_PRICE_CENTS = 499
 export const VIP_MONTHS = 3
 export const NOT_OWN_ACCOUNT = '只能为自己的账号充值'
-export const ORDER_UNKNOWN = '订单不存在'
 export const PAYMENT_NOT_CONFIRMED = '支付未完成，请重试'
 
 /** Gift amounts in yuan, with what each gift is; a gift adds twice its amount to the charm. */
@@ -21,14 +23,16 @@ export const GIFTS: ReadonlyMap<number, string> = new Map([
 ])
 export const CHARM_PER_YUAN = 2
 export const NO_SUCH_GIFT = '没有这个礼物'
-export const NO_SUCH_ENTRY = '参赛者不存在'
+
+// The payment pages are HTML, not envelopes; only the status checks answer through a schema.
+const statusReplies = Replies(Answer(Type.String()))
 
 // The app's address to come back to. Never refused: returnAddress falls back to the service's own app.
 const BACK = { type: 'string' } as const
 
 const PERKS = ['广场红色昵称显示', '广场红V图标', '投票类活动每日可投票数+2', '不限次的修改用户名', '表达您的喜欢']
 
-const pay: FastifyPluginAsync = async (app) => {
+const pay: FastifyPluginAsyncTypebox = async (app) => {
   acceptFormPosts(app)
 
   app.get<{ Querystring: { id: number; back?: string } }>('/pay/payVipApp', {
@@ -60,7 +64,7 @@ ${backLink(back)}</div></div>`))
     if (!user) refuse(NOT_SIGNED_IN)
     const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'vip' },
       (trx, order) => extendMembership(trx, order.userId, VIP_MONTHS).then(() => undefined))
-    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'unknown') refuse(ORDER_MISSING)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const member = await findUserById(app.db, user.id)
     const ends = member?.deadlineTime ? campusDay(app.settings.timeZone, member.deadlineTime) : ''
@@ -103,7 +107,7 @@ ${backLink(back)}</div></div>`))
     if (!user) refuse(NOT_SIGNED_IN)
     const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'gift' },
       async (trx, order) => { if (order.targetId !== null) await addCharm(trx, order.targetId, (order.amountCents / 100) * CHARM_PER_YUAN) })
-    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'unknown') refuse(ORDER_MISSING)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const charm = (completion.order.amountCents / 100) * CHARM_PER_YUAN
     return sendPage(reply, renderStatePage('赠送成功', 'done', `${completion.order.targetId} 号参赛者魅力值 +${charm}`,
@@ -111,7 +115,7 @@ ${backLink(back)}</div></div>`))
   })
 
   app.get('/pay/getGiftPayStatus', {
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
     const payment = await takePaymentReport(app, currentUser(request).id, 'gift')
@@ -120,7 +124,7 @@ ${backLink(back)}</div></div>`))
   })
 
   app.get('/pay/getVipPayStatus', {
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
     const user = currentUser(request)
