@@ -1,20 +1,10 @@
-import { STATUS_NOT_CERTIFIED, type UserRecord } from './users.js'
+import { STATUS_NOT_CERTIFIED, type PublicUser } from '../../../contract/users.js'
 
 /** The wall's post kind; talks.ts names it too but depends on this module. */
 const WALL = 2
 
 /** Who the author of an anonymous post is to everyone but the author. */
-export const ANONYMOUS_USER: UserRecord = Object.freeze({
-  id: 0,
-  username: '匿名用户',
-  remark: '',
-  sex: '',
-  age: '',
-  status: STATUS_NOT_CERTIFIED,
-  score: 0,
-  deadlineTime: '',
-  stuId: '',
-})
+export const ANONYMOUS_USER: PublicUser = Object.freeze({ id: 0, username: '匿名用户', remark: '', sex: '', status: STATUS_NOT_CERTIFIED })
 
 export interface AuthoredPost {
   userId: number

@@ -2,24 +2,9 @@ import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
 import { addNotification, deleteNotificationsOfComment } from './notifications.js'
 import type { Comment, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toUserRecord, type UserRecord } from './users.js'
-
-export interface CommentRecord {
-  id: number
-  talksId: number
-  content: string
-  /** The writer's user id. */
-  commentId: number
-  parentId: number | null
-}
-
-/** A comment as the app shows it under a post. */
-export interface CommentEntry {
-  comment: CommentRecord
-  userC: UserRecord
-  /** Whose comment this one replies to; null for a comment on the post. */
-  userP: UserRecord | null
-}
+import type { CommentEntry } from '../../../contract/posts.js'
+import { toPublicUser } from './users.js'
+import { NOTIFY_COMMENT, NOTIFY_REPLY } from '../../../contract/notifications.js'
 
 export interface NewComment {
   talks: Pick<Talks, 'id' | 'userId'>
@@ -41,9 +26,9 @@ export async function writeComment(db: Db, { talks, writerId, content, parent }:
     .returning('id')
     .executeTakeFirstOrThrow()
   const told = { emitUserId: writerId, talksId: talks.id, commentId: row.id, content }
-  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: 2 })
+  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: NOTIFY_REPLY })
   // An author who is also the one replied to hears about it once.
-  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: 1 })
+  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: NOTIFY_COMMENT })
   return row.id
 }
 
@@ -58,7 +43,6 @@ export async function deleteComment(db: Db, id: number): Promise<void> {
 export interface CommentViewer {
   /** The signed-in user's id, null for a visitor. */
   userId: number | null
-  timeZone: string
 }
 
 async function latestComments(db: Db, talksIds: number[], perPost: number): Promise<Comment[]> {
@@ -93,7 +77,7 @@ export async function commentEntriesOf(db: Db, posts: Pick<Talks, 'id' | 'userId
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
   const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
-  const records = new Map(users.map((user) => [user.id, toUserRecord(user, viewer.timeZone)]))
+  const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
     const hiddenId = hiddenAuthorOf.get(comment.talksId)
     const shown = (userId: number) => (userId === hiddenId ? ANONYMOUS_USER : records.get(userId))

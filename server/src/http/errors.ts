@@ -1,10 +1,9 @@
 import { STATUS_CODES } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BAD_INPUT, Refusal, SERVER_ERROR } from './envelope.js'
+import { BAD_INPUT, Refusal, SERVER_ERROR, TOO_LARGE } from './envelope.js'
 
 export const NOT_FOUND = '接口不存在'
-export const TOO_LARGE = '文件过大'
 
 /** Faults the router meets before any route runs: an undecodable path leads nowhere, like any unknown one. */
 export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {

@@ -148,8 +148,8 @@ beforeAll(async () => {
   const ownComment = (await owner.client.post<{ id: number }>('/rest/comment/comment', { talksId: neutralPost, content: 'OWNER 的评论' })).body.obj!.id
   await third.client.post('/rest/comment/comment', { talksId: ownPost, content: 'OWNER 收到的评论' })
   const ownNotification = (await db.selectFrom('notification').select('id').where('userId', '=', owner.id).executeTakeFirstOrThrow()).id
-  const errand = { content: 'OWNER 的取件码', remark: 'OWNER 的宿舍', tel: '13800000002', type: '小件', price: 2, worry: 0, dorm: 0 }
-  const waitingErrandOfThird = await addErrand(db, { ...errand, userId: third.id, content: '第三人的取件码', remark: '第三人的宿舍' })
+  const errand = { content: 'OWNER 的取件码', address: 'OWNER 的宿舍', tel: '13800000002', type: '小件', price: 2, worry: 0, dorm: 0 }
+  const waitingErrandOfThird = await addErrand(db, { ...errand, userId: third.id, content: '第三人的取件码', address: '第三人的宿舍' })
   const errandHeldByOwner = await addErrand(db, { ...errand, userId: owner.id })
   await takeErrand(db, errandHeldByOwner, third.id)
   const page = await owner.client.get('/rest/pay/payVipApp', { id: owner.id })

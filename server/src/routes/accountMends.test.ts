@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicStudent } from '../db/campus.js'
+import { addAcademicStudent } from '../db/academicRoster.js'
 import { extendMembership } from '../db/membership.js'
-import type { NotificationEntry } from '../db/notifications.js'
+import type { NotificationEntry } from '../../../contract/notifications.js'
 import { findUserById, findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { startTestService, TEST_CAPTCHA, type Student, type TestService } from '../test/helper.js'
@@ -57,7 +57,7 @@ describe('a membership that ends', () => {
     const member = await service.student('到期改名者', 2)
     const db = service.app.db
     await extendMembership(db, member.id, 3, Date.now() - 100 * DAY)
-    await db.updateTable('user').set({ score: 1 }).where('id', '=', member.id).execute()
+    await db.updateTable('user').set({ renameUsed: 1 }).where('id', '=', member.id).execute()
     expect((await member.client.get('/rest/user/updateUsername', { username: '新名字到期' })).body.message).toBe('普通用户只能修改一次用户名，会员可无限次修改')
   })
 

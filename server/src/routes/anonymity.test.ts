@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CommentEntry } from '../db/comments.js'
-import type { NotificationEntry } from '../db/notifications.js'
-import type { FeedItem } from '../db/talks.js'
+import type { NotificationEntry } from '../../../contract/notifications.js'
+import type { CommentEntry, FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
 
 let service: TestService

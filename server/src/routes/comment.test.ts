@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CommentEntry } from '../db/comments.js'
-import { LIST_COMMENTS, type FeedItem } from '../db/talks.js'
+import type { CommentEntry, FeedItem } from '../../../contract/posts.js'
+import { LIST_COMMENTS } from '../db/talks.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 
 

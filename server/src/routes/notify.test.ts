@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addNotification, deleteNotificationsOfTalks, type NotificationEntry } from '../db/notifications.js'
+import type { NotificationEntry } from '../../../contract/notifications.js'
+import { addNotification, deleteNotificationsOfTalks } from '../db/notifications.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 
 let service: TestService

@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicStudent } from '../db/campus.js'
-import { findUserByName, type UserRecord } from '../db/users.js'
+import { addAcademicStudent } from '../db/academicRoster.js'
+import type { SessionUser } from '../../../contract/users.js'
+import { findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { seedDemoData } from '../seed/index.js'
 import { startTestService, TEST_CAPTCHA, type Client, type TestService } from '../test/helper.js'
@@ -16,7 +17,7 @@ async function userRow(username: string) {
   return row
 }
 
-async function setUser(username: string, values: { status?: number; score?: number; stuId?: string }) {
+async function setUser(username: string, values: { status?: number; renameUsed?: number; stuId?: string }) {
   await service.app.db.updateTable('user').set(values).where('username', '=', username).execute()
 }
 
@@ -32,7 +33,7 @@ describe('registration and sign-in', () => {
     expect((await client.get('/rest/user/getUserSession')).body.message).toBe('用户未登录')
 
     await client.signIn('新同学')
-    const { body } = await client.get<UserRecord>('/rest/user/getUserSession')
+    const { body } = await client.get<SessionUser>('/rest/user/getUserSession')
     expect(body.message).toBe('ok')
     expect(body.obj).toEqual({
       id: expect.any(Number), username: '新同学', remark: '', sex: '', age: '', status: 1, score: 0, deadlineTime: '', stuId: '',
@@ -44,7 +45,7 @@ describe('registration and sign-in', () => {
     await register(client, '学号登录')
     await setUser('学号登录', { stuId: '2023019999' })
     expect((await client.post('/rest/user/login', { username: '2023019999', password: 'password123' })).body.message).toBe('ok')
-    expect((await client.get<UserRecord>('/rest/user/getUserSession')).body.obj?.username).toBe('学号登录')
+    expect((await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.username).toBe('学号登录')
   })
 
   it('answers an unknown name exactly like a wrong password', async () => {
@@ -119,7 +120,7 @@ describe('signed-in endpoints', () => {
 
 describe('profile updates', () => {
   type Step = { path: string; query: Record<string, string>; message: string }
-  const cases: { case: string; status?: number; score?: number; steps: Step[]; expected: Partial<UserRecord> }[] = [
+  const cases: { case: string; status?: number; score?: number; steps: Step[]; expected: Partial<SessionUser> }[] = [
     { case: 'sex 女', steps: [{ path: 'updateSex', query: { sex: '女' }, message: 'ok' }], expected: { sex: '女' } },
     { case: 'sex 男', steps: [{ path: 'updateSex', query: { sex: '男' }, message: 'ok' }], expected: { sex: '男' } },
     { case: 'other sex text', steps: [{ path: 'updateSex', query: { sex: '其他' }, message: '性别只能选择女或男' }], expected: { sex: '' } },
@@ -182,13 +183,13 @@ describe('profile updates', () => {
     const client = service.client()
     const name = `用户${Math.random().toString(36).slice(2, 10)}`
     await client.signUp(name)
-    if (status !== undefined || score !== undefined) await setUser(name, { status, score })
+    if (status !== undefined || score !== undefined) await setUser(name, { status, renameUsed: score })
     for (const step of steps) {
       const username = step.query.username === '{self}' ? name : undefined
       const answer = await client.get(`/rest/user/${step.path}`, username ? { username } : step.query)
       expect(answer.body).toEqual({ message: step.message })
     }
-    const record = (await client.get<UserRecord>('/rest/user/getUserSession')).body.obj
+    const record = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj
     expect(record).toMatchObject({ sex: '', age: '', username: name, ...expected })
   })
 
@@ -199,14 +200,14 @@ describe('profile updates', () => {
     const picture = new FormData()
     picture.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png')
     expect((await client.upload('/rest/user/updateIcon', picture)).body).toEqual({ message: 'ok' })
-    const remark = (await client.get<UserRecord>('/rest/user/getUserSession')).body.obj?.remark ?? ''
+    const remark = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.remark ?? ''
     expect(remark).toMatch(new RegExp(`^${service.baseUrl}/media/img/.+\\.png$`))
     expect((await fetch(remark)).status).toBe(200)
 
     const text = new FormData()
     text.append('file', new Blob(['not a picture'], { type: 'image/png' }), 'fake.png')
     expect((await client.upload('/rest/user/updateIcon', text)).body.message).toBe('文件格式不支持')
-    expect((await client.get<UserRecord>('/rest/user/getUserSession')).body.obj?.remark).toBe(remark)
+    expect((await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.remark).toBe(remark)
   })
 })
 
@@ -252,7 +253,7 @@ describe('demo accounts', () => {
     try {
       const client = demo.client()
       expect((await client.post('/rest/user/login', { username: '2023010102', password: demo.settings.demoPassword })).body.message).toBe('ok')
-      const record = (await client.get<UserRecord>('/rest/user/getUserSession')).body.obj
+      const record = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj
       expect(record).toMatchObject({ username: '王芳', status: 3, stuId: '2023010102' })
       const daysLeft = (Date.parse(record?.deadlineTime ?? '') - Date.now()) / (24 * 60 * 60 * 1000)
       expect(daysLeft).toBeGreaterThan(55)

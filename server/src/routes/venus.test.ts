@@ -11,7 +11,7 @@ let service: TestService
 async function approvedEntry(userId: number, gamble = 0): Promise<number> {
   const id = (await addEntry(service.app.db, userId, '/media/img/entry.jpg', '微信 entrant'))!
   await decideEntry(service.app.db, id, true)
-  await service.app.db.updateTable('venus').set({ gamble }).where('id', '=', id).execute()
+  await service.app.db.updateTable('venus').set({ charm: gamble }).where('id', '=', id).execute()
   return id
 }
 
