@@ -23,4 +23,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The app and the contract's plain modules take only types from the schemas and nothing from the service.
+    // Tests are not bundled: they may hold the app against the service's own rules.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/contract/schema/*', './schema/*', 'typebox', 'typebox/*'], allowTypeImports: true, message: 'Schemas are for the service; import their types with `import type`.' },
+          { group: ['**/server/**', 'fastify', '@fastify/*', 'kysely', 'better-sqlite3', 'sharp'], message: 'The app must not reach the service.' },
+        ],
+      }],
+    },
+  },
 )

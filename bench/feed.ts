@@ -9,7 +9,6 @@ import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { searchPostIds } from '../server/src/db/sqliteSearch.js'
 import { feedPage } from '../server/src/db/talks.js'
-import { feedCacheOf } from '../server/src/routes/feedCache.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
 import type { BenchModule, BenchRow } from './run.js'
@@ -65,7 +64,7 @@ function fill(file: string): { seconds: number } {
   raw.transaction(() => {
     const user = raw.prepare('INSERT INTO user (id, username, passwordHash, status, createdAt) VALUES (?, ?, ?, 2, ?)')
     for (let id = 1; id <= USERS; id++) user.run(id, `student${id}`, 'x', now)
-    const post = raw.prepare('INSERT INTO talks (id, userId, content, remark, classify, anonymous, flow, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?, ?)')
+    const post = raw.prepare('INSERT INTO talks (id, userId, content, remark, classify, anonymous, views, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?, ?)')
     const rareEvery = Math.floor(POSTS / RARE_COUNT)
     for (let id = 1; id <= POSTS; id++) {
       const words: string[] = []
@@ -238,7 +237,7 @@ async function run(): Promise<BenchRow[]> {
 
     const cleanBytes = Buffer.byteLength(body)
     floodNewestPost(path.join(dataDir, 'vellacor.db'))
-    feedCacheOf(service.db).invalidate()
+    service.feedCache.invalidate()
     const flooded = await get(servicePort, feedUrl)
     const floodedRate = await throughput(servicePort, feedUrl)
     rows.push({

@@ -1,14 +1,7 @@
-export interface ScoreRecord {
-  name: string
-  mark: string
-  /** The verdict, such as "及格", "不及格", "优秀". */
-  sign: string
-  /** Credits. */
-  points: number
-}
+import type { Static } from 'typebox'
+import type { ExamRecordSchema, ScoreRecordSchema } from './schema/academic.js'
 
-export interface ExamRecord {
-  name: string
-  date: string
-  adr: string
-}
+/** `sign` is the verdict ("及格", "不及格", "优秀", ...), `points` the credits. */
+export type ScoreRecord = Static<typeof ScoreRecordSchema>
+
+export type ExamRecord = Static<typeof ExamRecordSchema>

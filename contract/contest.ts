@@ -1,15 +1,7 @@
-import type { PublicUser } from './users'
+import type { Static } from 'typebox'
+import type { ContestantEntrySchema, ContestantRecordSchema } from './schema/contest.js'
 
-export interface ContestantRecord {
-  /** The contestant's number. */
-  id: number
-  /** Full address of the photo. */
-  img: string
-  /** Charm. */
-  gamble: number
-}
+/** `id` is the contestant's number, `img` the photo's full address, `gamble` the charm. */
+export type ContestantRecord = Static<typeof ContestantRecordSchema>
 
-export interface ContestantEntry {
-  venus: ContestantRecord
-  user: PublicUser
-}
+export type ContestantEntry = Static<typeof ContestantEntrySchema>

@@ -1,35 +1,19 @@
+import type { Static } from 'typebox'
+import type { ErrandBody } from './requests.js'
+import type { ErrandRecordSchema, ErrandStatusSchema } from './schema/errands.js'
+
 /** 0 waiting for a courier, 1 taken, 2 withdrawn, 3 completed. */
-export type ErrandStatus = 0 | 1 | 2 | 3
-export const ERRAND_WAITING = 0 satisfies ErrandStatus
-export const ERRAND_TAKEN = 1 satisfies ErrandStatus
-export const ERRAND_WITHDRAWN = 2 satisfies ErrandStatus
-export const ERRAND_COMPLETED = 3 satisfies ErrandStatus
+export const ERRAND_WAITING = 0
+export const ERRAND_TAKEN = 1
+export const ERRAND_WITHDRAWN = 2
+export const ERRAND_COMPLETED = 3
+export type ErrandStatus = Static<typeof ErrandStatusSchema>
 
-export interface ErrandRecord {
-  id: number
-  content: string
-  /** The delivery address. */
-  remark: string
-  tel: string
-  /** The bare parcel type name. */
-  type: string
-  /** Yuan. */
-  price: number
-  /** 1 urgent. */
-  worry: number
-  /** 1 delivered to the dorm room. */
-  dorm: number
-  status: ErrandStatus
-  userId: number
-}
+/** `remark` is the delivery address, `type` the bare parcel type name, `price` yuan, `worry`/`dorm` 1 when urgent / to the dorm room. */
+export type ErrandRecord = Static<typeof ErrandRecordSchema>
 
-/** The errand form as sent: `type` carries the base fee after a "/". */
-export interface ErrandForm {
-  content: string
-  remark: string
-  tel: string
-  type: string
-  price: number
+/** The errand form as the app keeps and sends it: `type` carries the base fee after a "/". */
+export interface ErrandForm extends Omit<ErrandBody, 'worry' | 'dorm'> {
   worry: number
   dorm: number
   isWorry: boolean

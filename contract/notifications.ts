@@ -1,27 +1,16 @@
-import type { PublicUser } from './users'
+import type { Static } from 'typebox'
+import type { NotificationEntrySchema, NotificationKindSchema, NotificationRecordSchema } from './schema/notifications.js'
 
 /** 1 comment on a post, 2 reply to a comment, 3 follow, 4 operator's answer, 5 notice. */
-export type NotificationKind = 1 | 2 | 3 | 4 | 5
-export const NOTIFY_COMMENT = 1 satisfies NotificationKind
-export const NOTIFY_REPLY = 2 satisfies NotificationKind
-export const NOTIFY_FOLLOW = 3 satisfies NotificationKind
-export const NOTIFY_ANSWER = 4 satisfies NotificationKind
-export const NOTIFY_NOTICE = 5 satisfies NotificationKind
+export const NOTIFY_COMMENT = 1
+export const NOTIFY_REPLY = 2
+export const NOTIFY_FOLLOW = 3
+export const NOTIFY_ANSWER = 4
+export const NOTIFY_NOTICE = 5
+export type NotificationKind = Static<typeof NotificationKindSchema>
 
-export interface NotificationRecord {
-  id: number
-  type: NotificationKind
-  /** Who caused it; 0 for the operator's kinds. */
-  emitUserId: number
-  /** The post concerned; 0 when none. */
-  onTalksId: number
-  remark: string
-  /** 1 when read. */
-  isRead: number
-}
+/** `emitUserId` is 0 for the operator's kinds, `onTalksId` 0 when no post is concerned, `isRead` 1 when read. */
+export type NotificationRecord = Static<typeof NotificationRecordSchema>
 
-export interface NotificationEntry {
-  notify: NotificationRecord
-  /** Null for the operator's kinds and for an anonymous writer. */
-  emitUser: PublicUser | null
-}
+/** `emitUser` is null for the operator's kinds and for an anonymous writer. */
+export type NotificationEntry = Static<typeof NotificationEntrySchema>

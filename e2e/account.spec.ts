@@ -2,7 +2,7 @@ import path from 'node:path'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import type { ExamRecord, ScoreRecord } from '../contract/academic'
 import {
-  DEMO_ACADEMIC_PASSWORD, DEMO_PASSWORD, FIXED_CAPTCHA, Student, signInThroughUi, stageRosterStudent, useSessionOf,
+  DEMO_ACADEMIC_PASSWORD, DEMO_PASSWORD, FIXED_CAPTCHA, serviceBaseUrl, Student, signInThroughUi, stageRosterStudent, useSessionOf,
 } from './support'
 
 function entry(page: Page, key: string) {
@@ -191,7 +191,8 @@ test.describe('membership', () => {
 
     await entry(page, 'vip').click()
     await dialog(page).getByRole('button', { name: '充值 / 续费' }).click()
-    await expect(page).toHaveURL(new RegExp(`/rest/pay/payVipApp\\?id=${await student.id()}$`))
+    await page.waitForURL((url) => url.pathname === '/rest/pay/payVipApp')
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ id: String(await student.id()), back: `${serviceBaseUrl()}/#/mine` })
     await page.getByRole('button', { name: '确认充值' }).click()
     await expect(page.getByRole('heading', { name: '支付成功' })).toBeVisible()
     await page.getByRole('link', { name: '返回应用' }).click()

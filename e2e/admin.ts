@@ -5,7 +5,7 @@ import { serviceDataDir } from './env'
 import type { Student } from './support'
 
 const run = promisify(execFile)
-const adminScript = path.resolve(import.meta.dirname, '../server/dist/admin.js')
+const adminScript = path.resolve(import.meta.dirname, '../server/dist/server/src/admin.js')
 
 /** Runs the operator's command line on the test service's database, as an operator would, and answers what it printed. */
 export async function admin(...args: string[]): Promise<string> {

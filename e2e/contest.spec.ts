@@ -2,7 +2,7 @@ import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import type { ContestantEntry } from '../contract/contest'
 import type { Envelope } from '../src/service/envelope'
-import { Student, useSessionOf } from './support'
+import { serviceBaseUrl, Student, useSessionOf } from './support'
 
 const photo = path.join(import.meta.dirname, 'fixtures/lake.jpg')
 
@@ -128,7 +128,7 @@ test('"礼物" opens the gift sheet, and gift 8 leads to the payment page for 40
   await sheet.getByRole('button', { name: '魅力+800' }).click()
   await page.waitForURL((url) => url.pathname === '/rest/pay/payGiftApp')
   const query = new URL(page.url()).searchParams
-  expect(Object.fromEntries(query)).toEqual({ userId: String(await student.id()), amount: '400.00', venusId })
+  expect(Object.fromEntries(query)).toEqual({ userId: String(await student.id()), amount: '400.00', venusId, back: `${serviceBaseUrl()}/#/venus` })
   await expect(page.getByText(`送给 ${venusId} 号参赛者`)).toBeVisible()
 })
 

@@ -39,7 +39,7 @@ async function answers(baseUrl: string): Promise<boolean> {
  * has it: built for that service and served from an origin of its own, which the service allows.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const main = path.join(root, 'server/dist/main.js')
+  const main = path.join(root, 'server/dist/server/src/main.js')
   const appDir = path.join(root, 'dist')
   requireFile(main, 'build the service first (npm run build)')
   requireFile(path.join(appDir, 'index.html'), 'build the app first (npm run build)')

@@ -4,11 +4,15 @@ import './http/types.js'
 import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
 import { installCompression } from './http/compression.js'
-import { answerFrameworkError, installErrorHandling } from './http/errors.js'
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
+import { loadAcademicAdapter } from './edu/academic.js'
 import { installWriteLimits } from './http/writeLimits.js'
 import { installMedia } from './media/plugin.js'
+import { createUploadLimiter } from './media/uploads.js'
+import { loadPaymentProvider, type PaymentProvider } from './pay/provider.js'
+import { installFeedCache } from './routes/feedCache.js'
 import { installAbsoluteMedia } from './media/publicAddress.js'
 import { routeGroups } from './routes/index.js'
 import type { Settings } from './settings.js'
@@ -32,10 +36,16 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('uploadLimiter', createUploadLimiter())
+  app.decorate('academicAdapter', await loadAcademicAdapter(app))
+  let provider: Promise<PaymentProvider> | undefined
+  app.decorate('paymentProvider', () => (provider ??= loadPaymentProvider(settings)))
+  installFeedCache(app)
   installErrorHandling(app)
   await app.register(fastifyCookie)
   await installCompression(app)

@@ -52,8 +52,9 @@ describe('sortedNumbers', () => {
 })
 
 describe('gift payment', () => {
-  it('sends the amount with two decimals and the contestant opened last', () => {
-    expect(giftPaymentAddress('https://campus.example', 7, 400, 3)).toBe('https://campus.example/rest/pay/payGiftApp?userId=7&amount=400.00&venusId=3')
+  it('sends the amount with two decimals, the contestant opened last and the way back to the contest', () => {
+    const back = encodeURIComponent(`${window.location.origin}${window.location.pathname}#/venus`)
+    expect(giftPaymentAddress('https://campus.example', 7, 400, 3)).toBe(`https://campus.example/rest/pay/payGiftApp?userId=7&amount=400.00&venusId=3&back=${back}`)
   })
 
   it('offers eight gifts that promise twice their amount', () => {

@@ -1,5 +1,6 @@
 // The contest's rules that need no screen: vote answers, place colours, names, gifts.
 import { PATHS } from '../../contract/paths'
+import { withReturnAddress } from '../shell/returnAddress'
 
 export const ALL_CONTESTANTS = '-1'
 export const NAME_LENGTH = 8
@@ -50,7 +51,7 @@ export const GIFTS: readonly Gift[] = [
   { picture: 'gift8.png', amount: 400, text: '魅力+800' },
 ]
 
-/** The gift payment page for one gift; the amount goes with two decimals. */
+/** The gift payment page for one gift; the amount goes with two decimals. The page leads back to the contest. */
 export function giftPaymentAddress(serviceBaseAddress: string, userId: number, amount: number, venusId: number): string {
-  return `${serviceBaseAddress}${PATHS.pay.payGiftApp}?userId=${userId}&amount=${amount}.00&venusId=${venusId}`
+  return withReturnAddress(`${serviceBaseAddress}${PATHS.pay.payGiftApp}?userId=${userId}&amount=${amount}.00&venusId=${venusId}`, '/venus')
 }

@@ -6,6 +6,7 @@ import { answerOrTip, readAnswer } from '../service/answer'
 import { get, postEmpty } from '../service/client'
 import { mediaUrl, settings } from '../service/settings'
 import { closeAll, openLayer, tip } from '../shell/layer'
+import { withReturnAddress } from '../shell/returnAddress'
 
 const MEMBER_PERKS = ['1.广场红色昵称显示', '2.广场红V图标', '3.投票类活动每日可投票数+2', '4.不限次的修改用户名', '5.表达您的喜欢']
 const MEMBER_OFFER = '限时特价：¥4.99/三个月'
@@ -20,9 +21,9 @@ export function openMemberOffer(topUp: () => void): void {
   })
 }
 
-/** The app leaves for the service's member payment page; the page brings the student back. */
+/** The app leaves for the service's member payment page; the page brings the student back to the account centre. */
 export function openMemberPaymentPage(userId: number): void {
-  window.location.href = `${settings.serviceBaseAddress}${PATHS.pay.payVipApp}?id=${encodeURIComponent(userId)}`
+  window.location.href = withReturnAddress(`${settings.serviceBaseAddress}${PATHS.pay.payVipApp}?id=${encodeURIComponent(userId)}`, '/mine')
 }
 
 export function openSponsor(): void {

@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { postJson, postMultipart, type MultipartPart, type Outcome } from '../service/client'
-import { isOk } from '../service/envelope'
+import { answerOrTip } from '../service/answer'
 import { checkSession } from '../service/session'
 import { bottomSheet, closeLayer, loading, tip } from '../shell/layer'
 import { goBack } from '../shell/navigation'
@@ -186,14 +186,12 @@ export function useComposer(settings: ComposerSettings) {
     }
     sending.value = true
     const busy = loading('发布中')
-    const answer = await send(request)
-    closeLayer(busy)
-    sending.value = false
-    if (answer === null) return
-    if (!isOk(answer)) {
-      tip(answer.message)
-      return
-    }
+    // The loading layer closes before a refusal's tip shows.
+    const answer = await answerOrTip(send(request).finally(() => {
+      closeLayer(busy)
+      sending.value = false
+    }))
+    if (answer.kind !== 'ok') return
     tip(PUBLISHED)
     if (!shown) return
     if (settings.after === 'square') void router.push('/')

@@ -1,6 +1,6 @@
 import { onActivated, onBeforeUnmount, onDeactivated, reactive, ref, type Ref } from 'vue'
 import { get, type Query } from '../service/client'
-import { isOk } from '../service/envelope'
+import { answerOrTip, readAnswer } from '../service/answer'
 import { tip } from '../shell/layer'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { get as restoreScroll } from '../shell/scrollMemory'
@@ -67,14 +67,9 @@ export function useWholeList(endpoint: string) {
   async function load(): Promise<void> {
     loading.value = true
     list.restart()
-    const answer = await get<ReceivedFeedItem[]>(endpoint)
-    if (answer === null) return
+    const answer = await answerOrTip(get<ReceivedFeedItem[]>(endpoint))
     loading.value = false
-    if (!isOk(answer)) {
-      tip(answer.message)
-      return
-    }
-    list.append(receivedItems(answer.obj))
+    if (answer.kind === 'ok') list.append(receivedItems(answer.obj))
   }
 
   return { items: list.items, loading, load }
@@ -103,11 +98,16 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   async function dataInit(endpoint: string, query: Query): Promise<void> {
     loadingTalks.value = true
     const generation = list.restart()
-    const answer = await get<ReceivedFeedItem[]>(endpoint, query)
-    if (answer === null || generation !== list.current()) return
+    const answer = await readAnswer(get<ReceivedFeedItem[]>(endpoint, query))
+    if (generation !== list.current()) return
+    // A dropped request frees the flags as well, or the next refresh would send nothing.
     loadingTalks.value = false
     loadingSearch.value = false
-    if (isOk(answer)) {
+    if (answer.kind === 'failed') {
+      frame.value?.cancelLoading()
+      return
+    }
+    if (answer.kind === 'ok') {
       const lastId = list.append(receivedItems(answer.obj))
       if (lastId !== null) beginId.value = lastId
       const newest = talks[0]
@@ -133,13 +133,12 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   async function loadNextPage(): Promise<void> {
     scrolling.value = true
     const generation = list.current()
-    const answer = await get<ReceivedFeedItem[]>(source.searchPage, { beginId: beginId.value, content: selText.value })
-    if (answer === null) return
+    const answer = await readAnswer(get<ReceivedFeedItem[]>(source.searchPage, { beginId: beginId.value, content: selText.value }))
     const overtaken = generation !== list.current()
     scrolling.value = false
     setBottomLoading(false)
-    if (overtaken) return
-    if (!isOk(answer)) {
+    if (answer.kind === 'failed' || overtaken) return
+    if (answer.kind === 'refused') {
       tip(answer.message)
       return
     }

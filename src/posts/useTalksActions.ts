@@ -1,11 +1,13 @@
 import { inject, reactive, ref, type InjectionKey } from 'vue'
 import { useRouter } from 'vue-router'
+import { PATHS } from '../../contract/paths'
+import { answerOrTip, readAnswer } from '../service/answer'
 import { get, postJson } from '../service/client'
-import { isOk } from '../service/envelope'
 import { checkSession } from '../service/session'
 import type { SessionUser } from '../service/user'
 import { bottomSheet, tip } from '../shell/layer'
 import { addParentId, canDeleteComment, canDeletePost, clearTarget, newCommentParentVo, prepareComment, removeParentId } from './commentTarget'
+import type { CreatedId } from '../../contract/posts'
 import type { CommentEntry, FeedItem } from './feedItem'
 
 export type TalksActions = ReturnType<typeof useTalksActions>
@@ -30,6 +32,8 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   function toPersonal(userId: number): void {
+    // 0 is the anonymous author of a wall post, who has no page to open.
+    if (userId === 0) return
     void router.push({ name: 'user', params: { id: userId } })
   }
 
@@ -38,23 +42,15 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   async function like(item: FeedItem): Promise<void> {
-    const answer = await get<unknown>('/rest/talks/like', { talksId: item.talks.id })
-    if (answer === null) return
-    if (!isOk(answer)) {
-      tip(answer.message)
-      return
-    }
+    const answer = await answerOrTip(get<unknown>(PATHS.talks.like, { talksId: item.talks.id }))
+    if (answer.kind !== 'ok') return
     item.like = true
     item.likeCount += 1
   }
 
   async function dislike(item: FeedItem): Promise<void> {
-    const answer = await get<unknown>('/rest/talks/dislike', { talksId: item.talks.id })
-    if (answer === null) return
-    if (!isOk(answer)) {
-      tip(answer.message)
-      return
-    }
+    const answer = await answerOrTip(get<unknown>(PATHS.talks.dislike, { talksId: item.talks.id }))
+    if (answer.kind !== 'ok') return
     item.like = false
     item.likeCount -= 1
   }
@@ -73,15 +69,15 @@ export function useTalksActions(talks: () => FeedItem[]) {
       tip('内容不能为空')
       return
     }
-    const answer = await postJson<{ id: number }>('/rest/comment/comment', body)
-    if (answer === null) return
+    const answer = await readAnswer(postJson<CreatedId>(PATHS.comment.comment, body))
+    if (answer.kind === 'failed') return
     clearTarget(commentParentVo)
-    if (!isOk(answer)) {
+    if (answer.kind === 'refused') {
       tip(answer.message)
       return
     }
     const newId = answer.obj.id
-    const comments = await get<CommentEntry[]>('/rest/comment/getComments', { talksId })
+    const comments = await get<CommentEntry[]>(PATHS.comment.getComments, { talksId })
     if (comments === null) return
     item.commentContent = ''
     if (!Array.isArray(comments.obj)) return
@@ -98,20 +94,15 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   async function deletePost(item: FeedItem): Promise<void> {
-    const answer = await get<unknown>('/rest/talks/del', { id: item.talks.id })
-    if (answer === null) return
-    if (!isOk(answer)) {
-      tip(answer.message)
-      return
-    }
+    const answer = await answerOrTip(get<unknown>(PATHS.talks.del, { id: item.talks.id }))
+    if (answer.kind !== 'ok') return
     removeItem(item)
     tip('已删除')
   }
 
   async function reportPost(item: FeedItem): Promise<void> {
-    const answer = await get<unknown>('/rest/talks/report', { talksId: item.talks.id })
-    if (answer === null) return
-    tip(isOk(answer) ? '已举报' : answer.message)
+    const answer = await answerOrTip(get<unknown>(PATHS.talks.report, { talksId: item.talks.id }))
+    if (answer.kind === 'ok') tip('已举报')
   }
 
   /** The post menu. */
@@ -128,12 +119,8 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   async function deleteComment(item: FeedItem, entry: CommentEntry): Promise<void> {
-    const answer = await get<unknown>('/rest/comment/del', { id: entry.comment.id })
-    if (answer === null) return
-    if (!isOk(answer)) {
-      tip(answer.message)
-      return
-    }
+    const answer = await answerOrTip(get<unknown>(PATHS.comment.del, { id: entry.comment.id }))
+    if (answer.kind !== 'ok') return
     const index = item.commentSqlVos.indexOf(entry)
     if (index >= 0) item.commentSqlVos.splice(index, 1)
     item.commentCount -= 1

@@ -1,10 +1,11 @@
 import { decideEntry, listPendingEntries } from '../db/contest.js'
 import { decideApplication, listPendingApplications } from '../db/errands.js'
 import { findFeedback, listReportedTalks, listUnansweredFeedback, recordFeedbackReply } from '../db/moderation.js'
+import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
 import { addNotification } from '../db/notifications.js'
 import { deleteTalks, findTalks } from '../db/talks.js'
 import type { Db } from '../db/sqlite.js'
-import { STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../db/users.js'
+import { findUserById, listUserNames, setStatus, STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../db/users.js'
 
 export const ADMIN_HELP = `用法: npm run admin -- <命令>
 
@@ -74,7 +75,7 @@ async function replyToFeedback(db: Db, feedbackId: number, text: string): Promis
   const feedback = await findFeedback(db, feedbackId)
   if (!feedback) throw new UsageError(`没有编号为 ${feedbackId} 的反馈`)
   if (!(await recordFeedbackReply(db, feedbackId, text))) throw new UsageError(`反馈 #${feedbackId} 已回复过`)
-  await addNotification(db, { userId: feedback.userId, emitUserId: null, kind: 4, talksId: null, content: text })
+  await addNotification(db, { userId: feedback.userId, emitUserId: null, kind: NOTIFY_ANSWER, talksId: null, content: text })
   return `已回复反馈 #${feedbackId}`
 }
 
@@ -85,30 +86,30 @@ async function removePost(db: Db, talksId: number): Promise<string> {
 }
 
 async function setBlueMark(db: Db, userId: number, give: boolean): Promise<string> {
-  const user = await db.selectFrom('user').select(['id', 'username', 'status', 'deadlineTime']).where('id', '=', userId).executeTakeFirst()
+  const user = await findUserById(db, userId)
   if (!user) throw new UsageError(`没有编号为 ${userId} 的用户`)
   if (give) {
     if (user.status === STATUS_NOT_CERTIFIED) throw new UsageError(`${user.username} 尚未认证，不能授予蓝标`)
-    await db.updateTable('user').set({ status: STATUS_BLUE_MARK }).where('id', '=', userId).execute()
+    await setStatus(db, userId, STATUS_BLUE_MARK)
     return `已授予 ${user.username} 蓝标`
   }
   if (user.status !== STATUS_BLUE_MARK) throw new UsageError(`${user.username} 没有蓝标`)
   // A running membership comes back once the mark is taken.
   const status = user.deadlineTime !== null && user.deadlineTime > Date.now() ? STATUS_MEMBER : STATUS_CERTIFIED
-  await db.updateTable('user').set({ status }).where('id', '=', userId).execute()
+  await setStatus(db, userId, status)
   return `已收回 ${user.username} 的蓝标`
 }
 
 async function notice(db: Db, target: string | undefined, text: string): Promise<string> {
   if (target === 'all') {
-    const users = await db.selectFrom('user').select('id').execute()
-    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: 5, talksId: null, content: text })
+    const users = await listUserNames(db)
+    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: text })
     return `已向 ${users.length} 位用户发送公告`
   }
   const userId = idArgument(target, '用户编号')
-  const user = await db.selectFrom('user').select('username').where('id', '=', userId).executeTakeFirst()
+  const user = await findUserById(db, userId)
   if (!user) throw new UsageError(`没有编号为 ${userId} 的用户`)
-  await addNotification(db, { userId, emitUserId: null, kind: 5, talksId: null, content: text })
+  await addNotification(db, { userId, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: text })
   return `已向 ${user.username} 发送公告`
 }
 

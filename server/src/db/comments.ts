@@ -1,24 +1,10 @@
-import { addNotification } from './notifications.js'
+import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
+import { addNotification, deleteNotificationsOfComment } from './notifications.js'
 import type { Comment, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toUserRecord, type UserRecord } from './users.js'
-
-export interface CommentRecord {
-  id: number
-  talksId: number
-  content: string
-  /** The writer's user id. */
-  commentId: number
-  parentId: number | null
-}
-
-/** A comment as the app shows it under a post. */
-export interface CommentEntry {
-  comment: CommentRecord
-  userC: UserRecord
-  /** Whose comment this one replies to; null for a comment on the post. */
-  userP: UserRecord | null
-}
+import type { CommentEntry } from '../../../contract/posts.js'
+import { toPublicUser } from './users.js'
+import { NOTIFY_COMMENT, NOTIFY_REPLY } from '../../../contract/notifications.js'
 
 export interface NewComment {
   talks: Pick<Talks, 'id' | 'userId'>
@@ -40,15 +26,23 @@ export async function writeComment(db: Db, { talks, writerId, content, parent }:
     .returning('id')
     .executeTakeFirstOrThrow()
   const told = { emitUserId: writerId, talksId: talks.id, commentId: row.id, content }
-  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: 2 })
+  if (parent) await addNotification(db, { ...told, userId: parent.userId, kind: NOTIFY_REPLY })
   // An author who is also the one replied to hears about it once.
-  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: 1 })
+  if (!parent || parent.userId !== talks.userId) await addNotification(db, { ...told, userId: talks.userId, kind: NOTIFY_COMMENT })
   return row.id
 }
 
-/** Replies to the comment stay, still naming whom they answered. */
+/** Replies to the comment stay, still naming whom they answered; the notifications it caused go. */
 export async function deleteComment(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('comment').where('id', '=', id).execute()
+  await db.transaction().execute(async (trx) => {
+    await deleteNotificationsOfComment(trx, id)
+    await trx.deleteFrom('comment').where('id', '=', id).execute()
+  })
+}
+
+export interface CommentViewer {
+  /** The signed-in user's id, null for a visitor. */
+  userId: number | null
 }
 
 async function latestComments(db: Db, talksIds: number[], perPost: number): Promise<Comment[]> {
@@ -65,10 +59,15 @@ export async function commentCountsOf(db: Db, talksIds: number[]): Promise<Map<n
   return new Map(rows.map((row) => [row.talksId, Number(row.count)]))
 }
 
-/** The comments of each post, oldest first; with `perPost`, only each post's latest that many. */
-export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: string, perPost?: number): Promise<Map<number, CommentEntry[]>> {
+/**
+ * The comments of each post, oldest first; with `perPost`, only each post's latest that many.
+ * The author of an anonymous post stays anonymous in them to everyone else.
+ */
+export async function commentEntriesOf(db: Db, posts: Pick<Talks, 'id' | 'userId' | 'classify' | 'anonymous'>[], viewer: CommentViewer, perPost?: number): Promise<Map<number, CommentEntry[]>> {
+  const talksIds = posts.map((post) => post.id)
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
+  const hiddenAuthorOf = new Map(posts.filter((post) => hidesAuthor(post, viewer.userId)).map((post) => [post.id, post.userId]))
   const comments = perPost === undefined
     ? await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
     : await latestComments(db, talksIds, perPost)
@@ -78,14 +77,16 @@ export async function commentEntriesOf(db: Db, talksIds: number[], timeZone: str
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
   const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
-  const records = new Map(users.map((user) => [user.id, toUserRecord(user, timeZone)]))
+  const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
-    const writer = records.get(comment.userId)
+    const hiddenId = hiddenAuthorOf.get(comment.talksId)
+    const shown = (userId: number) => (userId === hiddenId ? ANONYMOUS_USER : records.get(userId))
+    const writer = shown(comment.userId)
     if (!writer) continue
     byPost.get(comment.talksId)?.push({
-      comment: { id: comment.id, talksId: comment.talksId, content: comment.content, commentId: comment.userId, parentId: comment.parentId },
+      comment: { id: comment.id, talksId: comment.talksId, content: comment.content, commentId: writer.id, parentId: comment.parentId },
       userC: writer,
-      userP: comment.replyToUserId === null ? null : (records.get(comment.replyToUserId) ?? null),
+      userP: comment.replyToUserId === null ? null : (shown(comment.replyToUserId) ?? null),
     })
   }
   return byPost

@@ -1,6 +1,8 @@
 import { sql, type Selectable } from 'kysely'
+import type { ContestantEntry } from '../../../contract/contest.js'
 import type { User, VenusTable } from './schema.js'
 import type { Db } from './sqlite.js'
+import { toPublicUser } from './users.js'
 
 export type VenusEntry = Selectable<VenusTable>
 
@@ -9,11 +11,16 @@ export interface RankedEntry {
   user: User
 }
 
+/** The entry as the app reads it: the charm is `gamble`; the contact text is for the operator's review only. */
+export function toContestantEntry({ venus, user }: RankedEntry): ContestantEntry {
+  return { venus: { id: venus.id, img: venus.img, gamble: venus.charm }, user: toPublicUser(user) }
+}
+
 /** Reviewed entries by charm, highest first; the earlier entry wins a tie. */
 export async function listRankedEntries(db: Db, onlyId: number | null): Promise<RankedEntry[]> {
   let query = db.selectFrom('venus').selectAll().where('status', '=', 'approved')
   if (onlyId !== null) query = query.where('id', '=', onlyId)
-  const entries = await query.orderBy('gamble', 'desc').orderBy('id', 'asc').execute()
+  const entries = await query.orderBy('charm', 'desc').orderBy('id', 'asc').execute()
   if (entries.length === 0) return []
   const users = await db.selectFrom('user').selectAll().where('id', 'in', [...new Set(entries.map((entry) => entry.userId))]).execute()
   const byId = new Map(users.map((user) => [user.id, user]))
@@ -64,7 +71,7 @@ export async function decideEntry(db: Db, id: number, approve: boolean): Promise
 }
 
 export async function addCharm(db: Db, venusId: number, charm: number): Promise<void> {
-  await db.updateTable('venus').set((eb) => ({ gamble: eb('gamble', '+', charm) })).where('id', '=', venusId).execute()
+  await db.updateTable('venus').set((eb) => ({ charm: eb('charm', '+', charm) })).where('id', '=', venusId).execute()
 }
 
 /**
@@ -81,7 +88,7 @@ export async function castVote(db: Db, vote: { userId: number; venusId: number; 
       .executeTakeFirstOrThrow()
     if (Number(used) >= vote.allowance) return false
     await trx.insertInto('venusVote').values({ userId: vote.userId, venusId: vote.venusId, day: vote.day, createdAt: Date.now() }).execute()
-    await trx.updateTable('venus').set((eb) => ({ gamble: eb('gamble', '+', 1) })).where('id', '=', vote.venusId).execute()
+    await trx.updateTable('venus').set((eb) => ({ charm: eb('charm', '+', 1) })).where('id', '=', vote.venusId).execute()
     return true
   })
 }

@@ -1,43 +1,19 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
+import { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, type ErrandRecord, type ErrandStatus } from '../../../contract/errands.js'
 import type { ErrandTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
-export const ERRAND_WAITING = 0
-export const ERRAND_TAKEN = 1
-export const ERRAND_WITHDRAWN = 2
-export const ERRAND_COMPLETED = 3
+export { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN } from '../../../contract/errands.js'
 
 export type Errand = Selectable<ErrandTable>
 
-/** The errand as the app reads it. */
-export interface ErrandRecord {
-  id: number
-  content: string
-  remark: string
-  tel: string
-  type: string
-  price: number
-  worry: number
-  dorm: number
-  status: number
-  userId: number
-}
-
 export function toErrandRecord(errand: Errand): ErrandRecord {
-  const { id, content, remark, tel, type, price, worry, dorm, status, userId } = errand
-  return { id, content, remark, tel, type, price, worry, dorm, status, userId }
+  const { id, content, address, tel, type, price, worry, dorm, status, userId } = errand
+  // The app reads the delivery address as `remark`.
+  return { id, content, remark: address, tel, type, price, worry, dorm, status: status as ErrandStatus, userId }
 }
 
-export interface NewErrand {
-  userId: number
-  content: string
-  remark: string
-  tel: string
-  type: string
-  price: number
-  worry: number
-  dorm: number
-}
+export type NewErrand = Omit<Insertable<ErrandTable>, 'id' | 'status' | 'courierId' | 'createdAt'>
 
 export async function addErrand(db: Db, errand: NewErrand): Promise<number> {
   const row = await db

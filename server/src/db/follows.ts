@@ -1,6 +1,7 @@
 import { addNotification } from './notifications.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
+import { NOTIFY_FOLLOW } from '../../../contract/notifications.js'
 
 /** The follow action label of a user page; empty where no action is offered. */
 export type WatchStr = '' | '关注' | '取消关注' | '互相关注'
@@ -35,7 +36,7 @@ export async function toggleFollow(db: Db, followerId: number, followeeId: numbe
       .executeTakeFirst()
     if (removed.numDeletedRows > 0n) return false
     await trx.insertInto('follow').values({ followerId, followeeId, createdAt: Date.now() }).execute()
-    await addNotification(trx, { userId: followeeId, emitUserId: followerId, kind: 3, talksId: null, content: '' })
+    await addNotification(trx, { userId: followeeId, emitUserId: followerId, kind: NOTIFY_FOLLOW, talksId: null, content: '' })
     return true
   }
   // The demo seed already runs inside a transaction.

@@ -1,10 +1,9 @@
 import type { Selectable } from 'kysely'
+import { hidesAuthor } from './anonymity.js'
 import type { NotificationTable } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toUserRecord, type UserRecord } from './users.js'
-
-/** 1 comment on a post, 2 reply to a comment, 3 follow, 4 operator's answer, 5 notice. */
-export type NotificationKind = 1 | 2 | 3 | 4 | 5
+import type { NotificationEntry, NotificationKind } from '../../../contract/notifications.js'
+import { toPublicUser } from './users.js'
 
 export interface NewNotification {
   /** The user who receives it. */
@@ -16,20 +15,6 @@ export interface NewNotification {
   commentId?: number | null
   /** The comment, reply, answer or notice text. */
   content: string
-}
-
-export interface NotificationRecord {
-  id: number
-  type: number
-  emitUserId: number
-  onTalksId: number
-  remark: string
-  isRead: number
-}
-
-export interface NotificationEntry {
-  notify: NotificationRecord
-  emitUser: UserRecord | null
 }
 
 type NotificationRow = Selectable<NotificationTable>
@@ -57,28 +42,51 @@ export async function deleteNotificationsOfTalks(db: Db, talksId: number): Promi
   await db.deleteFrom('notification').where('talksId', '=', talksId).execute()
 }
 
-async function toEntries(db: Db, rows: NotificationRow[], timeZone: string): Promise<NotificationEntry[]> {
-  const emitterIds = [...new Set(rows.map((row) => row.emitUserId).filter((id): id is number => id !== null))]
+/** A deleted comment takes the notifications it caused along. */
+export async function deleteNotificationsOfComment(db: Db, commentId: number): Promise<void> {
+  await db.deleteFrom('notification').where('commentId', '=', commentId).execute()
+}
+
+/** The one who caused it, unless they wrote as the anonymous author of the post concerned. */
+async function shownEmitters(db: Db, rows: NotificationRow[], receiverId: number): Promise<Map<number, number | null>> {
+  const talksIds = [...new Set(rows.map((row) => row.talksId).filter((id): id is number => id !== null))]
+  const posts = talksIds.length === 0 ? [] : await db.selectFrom('talks').select(['id', 'userId', 'classify', 'anonymous']).where('id', 'in', talksIds).execute()
+  const postById = new Map(posts.map((post) => [post.id, post]))
+  return new Map(
+    rows.map((row) => {
+      const post = row.talksId === null ? undefined : postById.get(row.talksId)
+      const hidden = post !== undefined && row.emitUserId === post.userId && hidesAuthor(post, receiverId)
+      return [row.id, hidden ? null : row.emitUserId]
+    }),
+  )
+}
+
+async function toEntries(db: Db, rows: NotificationRow[], receiverId: number): Promise<NotificationEntry[]> {
+  const emitterOf = await shownEmitters(db, rows, receiverId)
+  const emitterIds = [...new Set([...emitterOf.values()].filter((id): id is number => id !== null))]
   const emitters = emitterIds.length === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', emitterIds).execute()
-  const byId = new Map(emitters.map((user) => [user.id, toUserRecord(user, timeZone)]))
-  return rows.map((row) => ({
-    notify: {
-      id: row.id,
-      type: row.type,
-      emitUserId: row.emitUserId ?? 0,
-      onTalksId: row.talksId ?? 0,
-      remark: row.remark,
-      isRead: row.isRead,
-    },
-    emitUser: row.emitUserId === null ? null : (byId.get(row.emitUserId) ?? null),
-  }))
+  const byId = new Map(emitters.map((user) => [user.id, toPublicUser(user)]))
+  return rows.map((row) => {
+    const emitUserId = emitterOf.get(row.id) ?? null
+    return {
+      notify: {
+        id: row.id,
+        type: row.type as NotificationKind,
+        emitUserId: emitUserId ?? 0,
+        onTalksId: row.talksId ?? 0,
+        remark: row.remark,
+        isRead: row.isRead,
+      },
+      emitUser: emitUserId === null ? null : (byId.get(emitUserId) ?? null),
+    }
+  })
 }
 
 /** The user's notifications, newest first; only the unread ones when asked. */
-export async function listNotifications(db: Db, userId: number, { unreadOnly, timeZone }: { unreadOnly: boolean; timeZone: string }): Promise<NotificationEntry[]> {
+export async function listNotifications(db: Db, userId: number, { unreadOnly }: { unreadOnly: boolean }): Promise<NotificationEntry[]> {
   let query = db.selectFrom('notification').selectAll().where('userId', '=', userId)
   if (unreadOnly) query = query.where('isRead', '=', 0)
-  return toEntries(db, await query.orderBy('id', 'desc').execute(), timeZone)
+  return toEntries(db, await query.orderBy('id', 'desc').execute(), userId)
 }
 
 /** Marks one of the user's own notifications read; false when the user has no such notification. */
@@ -93,4 +101,14 @@ export async function markAllRead(db: Db, userId: number): Promise<void> {
 
 export async function deleteAllNotifications(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('notification').where('userId', '=', userId).execute()
+}
+
+/** Marks the given notifications of the user read. */
+export async function markReadMany(db: Db, userId: number, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.updateTable('notification').set({ isRead: 1 }).where('userId', '=', userId).where('id', 'in', ids).execute()
+}
+
+export async function notificationIdsOf(db: Db, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('notification').select('id').where('userId', '=', userId).orderBy('id').execute()
+  return rows.map((row) => row.id)
 }

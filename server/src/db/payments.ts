@@ -1,15 +1,8 @@
-import type { Payment, PaymentKind } from './schema.js'
+import type { Insertable } from 'kysely'
+import type { Payment, PaymentKind, PaymentTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
-export interface NewPayment {
-  orderNo: string
-  userId: number
-  kind: PaymentKind
-  amountCents: number
-  targetId: number | null
-  provider: string
-  providerRef: string
-}
+export type NewPayment = Omit<Insertable<PaymentTable>, 'id' | 'status' | 'createdAt' | 'paidAt' | 'reportedAt'>
 
 export async function insertPayment(db: Db, payment: NewPayment): Promise<Payment> {
   return db.insertInto('payment').values({ ...payment, createdAt: Date.now() }).returningAll().executeTakeFirstOrThrow()

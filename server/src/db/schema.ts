@@ -7,11 +7,14 @@ export interface UserTable {
   passwordHash: string
   /** 1 not certified, 2 certified, 3 member, 4 certified with a blue mark. */
   status: Generated<number>
-  score: Generated<number>
+  /** 1 once a non-member has used the one rename. */
+  renameUsed: Generated<number>
   sex: Generated<string>
   age: number | null
   remark: Generated<string>
   deadlineTime: number | null
+  /** The status a member returns to once `deadlineTime` has passed. */
+  statusAfterMembership: number | null
   stuId: string | null
   createdAt: number
 }
@@ -45,8 +48,7 @@ export interface ErrandTable {
   id: Generated<number>
   userId: number
   content: string
-  /** The delivery address. */
-  remark: string
+  address: string
   tel: string
   /** The bare parcel type name, without its fee. */
   type: string
@@ -65,7 +67,7 @@ export interface VenusTable {
   img: string
   /** The entrant's contact text, for the operator's review only. */
   remark: string
-  gamble: Generated<number>
+  charm: Generated<number>
   status: Generated<'pending' | 'approved' | 'refused'>
   createdAt: number
 }
@@ -112,7 +114,7 @@ export interface TalksTable {
   /** 1 when a wall post hides its author. */
   anonymous: Generated<number>
   /** Detail views. */
-  flow: Generated<number>
+  views: Generated<number>
   createdAt: number
 }
 

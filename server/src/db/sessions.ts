@@ -1,20 +1,32 @@
+import type { Selectable } from 'kysely'
+import type { SessionTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
-/** Keeps the session's pending captcha of this purpose, replacing an older one. */
-export async function storeCaptcha(db: Db, sessionIdHash: string, purpose: string, answer: string, expiresAt: number): Promise<void> {
-  await db
-    .insertInto('captcha')
-    .values({ sessionIdHash, purpose, answer, expiresAt })
-    .onConflict((conflict) => conflict.columns(['sessionIdHash', 'purpose']).doUpdateSet({ answer, expiresAt }))
+export type SessionRow = Selectable<SessionTable>
+
+export function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
+  return db.selectFrom('session').selectAll().where('idHash', '=', idHash).executeTakeFirst()
+}
+
+export async function touchSession(db: Db, idHash: string, now: number): Promise<void> {
+  await db.updateTable('session').set({ lastSeenAt: now }).where('idHash', '=', idHash).execute()
+}
+
+export async function addSession(db: Db, idHash: string, userId: number | null, now: number): Promise<void> {
+  await db.insertInto('session').values({ idHash, userId, createdAt: now, lastSeenAt: now }).execute()
+}
+
+export async function deleteSession(db: Db, idHash: string): Promise<void> {
+  await db.deleteFrom('session').where('idHash', '=', idHash).execute()
+}
+
+/** Sessions unused since `idleBefore` or begun before `begunBefore`. */
+export async function deleteStaleSessions(db: Db, idleBefore: number, begunBefore: number): Promise<void> {
+  await db.deleteFrom('session')
+    .where((eb) => eb.or([eb('lastSeenAt', '<', idleBefore), eb('createdAt', '<', begunBefore)]))
     .execute()
 }
 
-/** Removes and returns the pending captcha: each one is good for a single try. */
-export async function takeCaptcha(db: Db, sessionIdHash: string, purpose: string): Promise<{ answer: string; expiresAt: number } | undefined> {
-  return db
-    .deleteFrom('captcha')
-    .where('sessionIdHash', '=', sessionIdHash)
-    .where('purpose', '=', purpose)
-    .returning(['answer', 'expiresAt'])
-    .executeTakeFirst()
+export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('session').where('userId', '=', userId).execute()
 }

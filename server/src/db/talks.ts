@@ -1,16 +1,17 @@
 import { campusDateTime } from '../campusTime.js'
+import { hidesAuthor, isAnonymousPost } from './anonymity.js'
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
-import { commentCountsOf, commentEntriesOf, type CommentEntry } from './comments.js'
+import type { FeedItem, PostKind } from '../../../contract/posts.js'
+import { KIND_WALL } from '../../../contract/posts.js'
+import { commentCountsOf, commentEntriesOf } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
 import { searchPostIds } from './sqliteSearch.js'
-import { toUserRecord, type UserRecord } from './users.js'
+import { toPublicUser } from './users.js'
 
-export const KIND_SQUARE = 1
-export const KIND_WALL = 2
-export const KIND_SECOND = 3
-export type TalksKind = typeof KIND_SQUARE | typeof KIND_WALL | typeof KIND_SECOND
+export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../../contract/posts.js'
+export type TalksKind = PostKind
 
 export const PAGE_SIZE = 10
 export const HOT_SIZE = 20
@@ -19,29 +20,6 @@ export const HOT_DAYS = 7
 export const LIST_COMMENTS = 5
 /** Hot score of a post: a comment shows most interest, a like less, a view only that someone looked. */
 export const HOT_WEIGHTS = { like: 10, comment: 20, view: 1 } as const
-
-export interface PostRecord {
-  id: number
-  /** The author; 0 on an anonymous post shown to anyone but its author. */
-  userId: number
-  content: string
-  remark: string | null
-  classify: number
-  anonymous: number
-  /** "yyyy-MM-dd HH:mm:ss" on the campus clock. */
-  createTime: string
-  flow: number
-}
-
-export interface FeedItem {
-  talks: PostRecord
-  /** Null on an anonymous wall post. */
-  user: UserRecord | null
-  like: boolean
-  likeCount: number
-  commentCount: number
-  commentSqlVos: CommentEntry[]
-}
 
 /** Which posts a list holds. */
 export type FeedScope =
@@ -78,11 +56,6 @@ function scopeCondition(scope: FeedScope): Expression<SqlBool> {
   }
 }
 
-
-function isAnonymous(post: Talks): boolean {
-  return post.classify === KIND_WALL && post.anonymous === 1
-}
-
 /** Builds the items of the given posts, in the given order; lists carry a few comments, a post's detail all of them. */
 export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commentsPerPost: number | null = LIST_COMMENTS): Promise<FeedItem[]> {
   if (posts.length === 0) return []
@@ -94,28 +67,28 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
     viewer.userId === null
       ? Promise.resolve([])
       : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
-    commentEntriesOf(db, ids, viewer.timeZone, commentsPerPost ?? undefined),
+    commentEntriesOf(db, posts, viewer, commentsPerPost ?? undefined),
     commentCountsOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
   const likedIds = new Set(liked.map((row) => row.talksId))
   return posts.map((post) => {
-    const hidden = isAnonymous(post)
+    const hidden = isAnonymousPost(post)
     const author = authorById.get(post.userId)
     const commentSqlVos = comments.get(post.id) ?? []
     return {
       talks: {
         id: post.id,
-        userId: hidden && viewer.userId !== post.userId ? 0 : post.userId,
+        userId: hidesAuthor(post, viewer.userId) ? 0 : post.userId,
         content: post.content,
         remark: post.remark,
-        classify: post.classify,
+        classify: post.classify as PostKind,
         anonymous: post.anonymous,
         createTime: campusDateTime(viewer.timeZone, post.createdAt),
-        flow: post.flow,
+        flow: post.views,
       },
-      user: hidden || !author ? null : toUserRecord(author, viewer.timeZone),
+      user: hidden || !author ? null : toPublicUser(author),
       like: likedIds.has(post.id),
       likeCount: likesById.get(post.id) ?? 0,
       commentCount: commentCounts.get(post.id) ?? 0,
@@ -170,7 +143,7 @@ export async function hotPosts(db: Db, viewer: Viewer, now = Date.now()): Promis
   const since = now - HOT_DAYS * 24 * 60 * 60 * 1000
   const score = sql<number>`${HOT_WEIGHTS.like} * (SELECT count(*) FROM "talksLike" WHERE "talksLike"."talksId" = "talks"."id")
     + ${HOT_WEIGHTS.comment} * (SELECT count(*) FROM "comment" WHERE "comment"."talksId" = "talks"."id")
-    + ${HOT_WEIGHTS.view} * "talks"."flow"`
+    + ${HOT_WEIGHTS.view} * "talks"."views"`
   const ranked = await db
     .selectFrom('talks')
     .selectAll()
@@ -226,8 +199,12 @@ export async function deleteTalks(db: Db, id: number): Promise<void> {
   })
 }
 
+export async function setViews(db: Db, id: number, views: number): Promise<void> {
+  await db.updateTable('talks').set({ views }).where('id', '=', id).execute()
+}
+
 export async function countView(db: Db, id: number): Promise<void> {
-  await db.updateTable('talks').set((eb) => ({ flow: eb('flow', '+', 1) })).where('id', '=', id).execute()
+  await db.updateTable('talks').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
 }
 
 /** False when the user already likes the post. */

@@ -1,37 +1,29 @@
 import { campusDay } from '../campusTime.js'
+import { STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
 
-export const STATUS_NOT_CERTIFIED = 1
-export const STATUS_CERTIFIED = 2
-export const STATUS_MEMBER = 3
-export const STATUS_BLUE_MARK = 4
+export { STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../../../contract/users.js'
 
-/** A user as every endpoint hands it out: never the password hash. */
-export interface UserRecord {
-  id: number
-  username: string
-  remark: string
-  sex: string
-  /** Empty when not chosen. */
-  age: number | ''
-  status: number
-  score: number
-  /** The membership's last day, "YYYY-MM-DD"; empty for non-members. */
-  deadlineTime: string
-  stuId: string
+export type StatusRow = Pick<User, 'status' | 'deadlineTime' | 'statusAfterMembership'>
+
+/** The status as of `now`: a membership whose end has passed counts as ended even before it is written back. */
+export function statusAt(row: StatusRow, now = Date.now()): number {
+  if (row.status !== STATUS_MEMBER || row.deadlineTime === null || row.deadlineTime > now) return row.status
+  return row.statusAfterMembership ?? STATUS_CERTIFIED
 }
 
-/** The record as answered; the membership's last day is a day of the campus calendar in `timeZone`. */
-export function toUserRecord(row: User, timeZone: string): UserRecord {
+/** The fields any other student may see; the answers' schemas let nothing else through either. */
+export function toPublicUser(row: User): PublicUser {
+  return { id: row.id, username: row.username, remark: row.remark, sex: row.sex, status: statusAt(row) as UserStatus }
+}
+
+/** The signed-in student's own record; the membership's last day is a day of the campus calendar in `timeZone`. */
+export function toSessionUser(row: User, timeZone: string): SessionUser {
   return {
-    id: row.id,
-    username: row.username,
-    remark: row.remark,
-    sex: row.sex,
+    ...toPublicUser(row),
     age: row.age ?? '',
-    status: row.status,
-    score: row.score,
+    score: row.renameUsed,
     deadlineTime: row.deadlineTime === null ? '' : campusDay(timeZone, row.deadlineTime),
     stuId: row.stuId ?? '',
   }
@@ -94,14 +86,14 @@ export async function setAvatar(db: Db, id: number, remark: string): Promise<voi
 export type RenameResult = 'renamed' | 'taken' | 'used'
 
 /**
- * Renames the user. `spendChange` uses up the one change of a non-member (`score` 0 becomes 1),
+ * Renames the user. `spendChange` uses up the one change of a non-member (`renameUsed` 0 becomes 1),
  * in the same statement, so two quick requests cannot both spend it.
  */
 export async function renameUser(db: Db, id: number, username: string, spendChange: boolean): Promise<RenameResult> {
   const taken = await db.selectFrom('user').select('id').where('username', '=', username).where('id', '!=', id).executeTakeFirst()
   if (taken) return 'taken'
-  let query = db.updateTable('user').set(spendChange ? { username, score: 1 } : { username }).where('id', '=', id)
-  if (spendChange) query = query.where('score', '=', 0)
+  let query = db.updateTable('user').set(spendChange ? { username, renameUsed: 1 } : { username }).where('id', '=', id)
+  if (spendChange) query = query.where('renameUsed', '=', 0)
   try {
     const result = await query.executeTakeFirst()
     return result.numUpdatedRows > 0n ? 'renamed' : 'used'
@@ -110,4 +102,16 @@ export async function renameUser(db: Db, id: number, username: string, spendChan
     if (await findUserByName(db, username)) return 'taken'
     throw error
   }
+}
+
+export async function setStatus(db: Db, id: number, status: UserStatus): Promise<void> {
+  await db.updateTable('user').set({ status }).where('id', '=', id).execute()
+}
+
+export async function hasAnyUser(db: Db): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').limit(1).executeTakeFirst()) !== undefined
+}
+
+export function listUserNames(db: Db): Promise<{ id: number; username: string }[]> {
+  return db.selectFrom('user').select(['id', 'username']).orderBy('id').execute()
 }

@@ -2,7 +2,6 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { refuse } from '../http/envelope.js'
-import type { Settings } from '../settings.js'
 import type { AcademicAdapter, ExamRecord, ScoreRecord } from './adapter.js'
 import { createDemoAdapter } from './demoAdapter.js'
 
@@ -17,25 +16,14 @@ function isAcademicAdapter(value: unknown): value is AcademicAdapter {
   return ['verify', 'scores', 'exams'].every((name) => typeof candidate[name] === 'function')
 }
 
-async function loadAdapter(app: FastifyInstance): Promise<AcademicAdapter> {
+/** The configured adapter, loaded once at start so a broken module stops the service there. */
+export async function loadAcademicAdapter(app: FastifyInstance): Promise<AcademicAdapter> {
   const { academicAdapter, timeZone } = app.settings
   if (academicAdapter === 'demo') return createDemoAdapter(app.db, timeZone)
   const module = (await import(pathToFileURL(path.resolve(academicAdapter)).href)) as { createAcademicAdapter?: unknown }
   if (typeof module.createAcademicAdapter !== 'function') throw new Error('academic adapter module lacks createAcademicAdapter')
   const adapter: unknown = await (module.createAcademicAdapter as (env: NodeJS.ProcessEnv) => unknown)(process.env)
   if (!isAcademicAdapter(adapter)) throw new Error('academic adapter has the wrong shape')
-  return adapter
-}
-
-const adapters = new WeakMap<Settings, Promise<AcademicAdapter>>()
-
-/** The configured adapter, loaded once; awaited at start so a broken module stops the service there. */
-export function academicAdapter(app: FastifyInstance): Promise<AcademicAdapter> {
-  let adapter = adapters.get(app.settings)
-  if (!adapter) {
-    adapter = loadAdapter(app)
-    adapters.set(app.settings, adapter)
-  }
   return adapter
 }
 
@@ -86,7 +74,7 @@ function readList<T>(read: (value: unknown) => T | undefined) {
 async function ask<T>(app: FastifyInstance, call: (adapter: AcademicAdapter) => Promise<unknown>, read: (value: unknown) => T | undefined): Promise<T> {
   let answer: unknown
   try {
-    answer = await withinDeadline(academicAdapter(app).then(call), app.settings.academicTimeoutMs)
+    answer = await withinDeadline(call(app.academicAdapter), app.settings.academicTimeoutMs)
   } catch (error) {
     // Only the message: an adapter's error object may carry the request it made.
     app.log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'academic system failed')

@@ -1,18 +1,6 @@
-/** One course result as the app shows it. */
-export interface ScoreRecord {
-  name: string
-  mark: string
-  /** "及格", "不及格" or another verdict such as "优秀". */
-  sign: string
-  points: number
-}
+import type { ExamRecord, ScoreRecord } from '../../../contract/academic.js'
 
-export interface ExamRecord {
-  name: string
-  /** Date and time of the exam, e.g. "2027-01-08 09:00-11:00". */
-  date: string
-  adr: string
-}
+export type { ExamRecord, ScoreRecord } from '../../../contract/academic.js'
 
 /**
  * The university's academic system. A real one is a module named by ACADEMIC_ADAPTER that

@@ -1,5 +1,5 @@
 import { campusClock, campusDay } from '../campusTime.js'
-import { academicExamsOf, academicScoresOf, findAcademicStudent } from '../db/campus.js'
+import { academicExamsOf, academicScoresOf, findAcademicStudent } from '../db/academicRoster.js'
 import type { Db } from '../db/sqlite.js'
 import { verifyPassword } from '../http/password.js'
 import type { AcademicAdapter, ExamRecord } from './adapter.js'

@@ -1,7 +1,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { storeCaptcha, takeCaptcha } from '../db/sessions.js'
+import { storeCaptcha, takeCaptcha } from '../db/captchas.js'
 import { ensureSession } from './session.js'
 
 export type CaptchaPurpose = 'user' | 'edu'

@@ -1,6 +1,6 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicStudent } from '../db/campus.js'
+import { addAcademicStudent } from '../db/academicRoster.js'
 import { startTestService, TEST_CAPTCHA, type TestService } from '../test/helper.js'
 import { hashPassword } from './password.js'
 import { TOO_MANY_REQUESTS } from './rateLimit.js'

@@ -1,5 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { signedInUser } from '../db/membership.js'
+import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, findSession, touchSession } from '../db/sessions.js'
+import { STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin } from './origin.js'
 
@@ -18,21 +21,21 @@ export function installSessions(app: FastifyInstance): void {
     const id = request.cookies[SESSION_COOKIE]
     if (!id || id.length > 128) return
     const idHash = hashSessionId(id)
-    const row = await app.db.selectFrom('session').selectAll().where('idHash', '=', idHash).executeTakeFirst()
+    const row = await findSession(app.db, idHash)
     if (!row) return
     const now = Date.now()
     const { sessionIdleDays, sessionMaxDays } = app.settings
     if (now - row.lastSeenAt > sessionIdleDays * DAY || now - row.createdAt > sessionMaxDays * DAY) {
-      await app.db.deleteFrom('session').where('idHash', '=', idHash).execute()
+      await deleteSession(app.db, idHash)
       return
     }
     // Touch at most once a minute so reads stay reads.
     if (now - row.lastSeenAt > 60_000) {
-      await app.db.updateTable('session').set({ lastSeenAt: now }).where('idHash', '=', idHash).execute()
+      await touchSession(app.db, idHash, now)
     }
     request.session = { idHash, userId: row.userId }
     if (row.userId !== null) {
-      request.user = (await app.db.selectFrom('user').selectAll().where('id', '=', row.userId).executeTakeFirst()) ?? null
+      request.user = (await signedInUser(app.db, row.userId)) ?? null
     }
   })
 }
@@ -63,10 +66,8 @@ async function createSession(request: FastifyRequest, reply: FastifyReply, userI
   const now = Date.now()
   const { sessionIdleDays, sessionMaxDays } = request.server.settings
   // Sessions that were never presented again (visitors who fetched one captcha) would otherwise stay for good.
-  await request.server.db.deleteFrom('session')
-    .where((eb) => eb.or([eb('lastSeenAt', '<', now - sessionIdleDays * DAY), eb('createdAt', '<', now - sessionMaxDays * DAY)]))
-    .execute()
-  await request.server.db.insertInto('session').values({ idHash, userId, createdAt: now, lastSeenAt: now }).execute()
+  await deleteStaleSessions(request.server.db, now - sessionIdleDays * DAY, now - sessionMaxDays * DAY)
+  await addSession(request.server.db, idHash, userId, now)
   setSessionCookie(request, reply, id)
   request.session = { idHash, userId }
   return idHash
@@ -79,19 +80,19 @@ export async function ensureSession(request: FastifyRequest, reply: FastifyReply
 
 /** Signs the user in under a new session id; the old session, if any, is dropped. */
 export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
-  if (request.session) await request.server.db.deleteFrom('session').where('idHash', '=', request.session.idHash).execute()
+  if (request.session) await deleteSession(request.server.db, request.session.idHash)
   await createSession(request, reply, userId)
 }
 
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.session) await request.server.db.deleteFrom('session').where('idHash', '=', request.session.idHash).execute()
+  if (request.session) await deleteSession(request.server.db, request.session.idHash)
   request.session = null
   request.user = null
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
 }
 
 export async function endAllSessionsOf(app: FastifyInstance, userId: number): Promise<void> {
-  await app.db.deleteFrom('session').where('userId', '=', userId).execute()
+  await deleteSessionsOfUser(app.db, userId)
 }
 
 /** Pre-handler for every endpoint that needs a signed-in user. */
@@ -102,7 +103,7 @@ export async function requireUser(request: FastifyRequest): Promise<void> {
 /** Pre-handler for endpoints that need a certified student. */
 export async function requireCertified(request: FastifyRequest): Promise<void> {
   if (!request.user) refuse(NOT_SIGNED_IN)
-  if (request.user.status === 1) refuse(NOT_CERTIFIED)
+  if (request.user.status === STATUS_NOT_CERTIFIED) refuse(NOT_CERTIFIED)
 }
 
 /** The signed-in user inside a handler guarded by `requireUser`. */

@@ -1,6 +1,10 @@
 import type { Db } from '../db/sqlite.js'
 import type { User } from '../db/schema.js'
+import type { AcademicAdapter } from '../edu/adapter.js'
+import type { PaymentProvider } from '../pay/provider.js'
+import type { FeedCache } from '../routes/feedCache.js'
 import type { Settings } from '../settings.js'
+import type { RateLimiter } from './rateLimit.js'
 
 export interface CurrentSession {
   idHash: string
@@ -11,6 +15,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
+    feedCache: FeedCache
+    /** Shared by every upload endpoint. */
+    uploadLimiter: RateLimiter
+    academicAdapter: AcademicAdapter
+    /** Loaded at first use. */
+    paymentProvider: () => Promise<PaymentProvider>
+  }
+  interface FastifyContextConfig {
+    /** The route writes posts, comments or likes: the feed cache is emptied before it answers. */
+    writesFeed?: boolean
   }
   interface FastifyRequest {
     session: CurrentSession | null

@@ -1,7 +1,7 @@
 import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
-import type { FeedItem } from '../db/talks.js'
-import type { UserRecord } from '../db/users.js'
+import type { FeedItem } from '../../../contract/posts.js'
+import type { SessionUser } from '../../../contract/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 import { absoluteMediaAddress, withAbsoluteMedia } from './publicAddress.js'
 
@@ -56,7 +56,7 @@ describe('media addresses in answers', () => {
     const student = await service.student('远方的人', 2)
     const talksId = await postWithPictureAndAvatar(student.client)
 
-    const me = (await student.client.get<UserRecord>('/rest/user/getUserSession')).body.obj!
+    const me = (await student.client.get<SessionUser>('/rest/user/getUserSession')).body.obj!
     const square = (await student.client.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
     const detail = (await student.client.get<FeedItem[]>('/rest/talks/detail', { talksId })).body.obj![0]!
     const item = square.find((entry) => entry.talks.id === talksId)!

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ASSETS_DIR } from '../assetsDir.js'
 import type { Settings } from '../settings.js'
 
 export type MediaKind = 'img' | 'video'
@@ -14,7 +14,7 @@ export interface MediaDirs {
 }
 
 /** The fixed pictures that ship with the service, served at "/media/<file name>". */
-export const FIXED_MEDIA_DIR = fileURLToPath(new URL('../../assets/media/', import.meta.url))
+export const FIXED_MEDIA_DIR = path.join(ASSETS_DIR, 'media')
 
 export function mediaDirs(settings: Settings): MediaDirs {
   return {

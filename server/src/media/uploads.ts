@@ -5,16 +5,14 @@ import { pipeline } from 'node:stream/promises'
 import type { Multipart } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import sharp from 'sharp'
-import { BAD_INPUT, NOT_SIGNED_IN, refuse } from '../http/envelope.js'
+import { BAD_INPUT, NOT_SIGNED_IN, refuse, TOO_LARGE } from '../http/envelope.js'
 import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
-import type { Settings } from '../settings.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
 import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
 import { eraseMovieMetadata } from './videoMetadata.js'
 
 export const UNSUPPORTED_FILE = '文件格式不支持'
-export const FILE_TOO_LARGE = '文件过大'
 export const FILE_MISSING = '请选择文件'
 export const ONE_FILE_ONLY = '只能上传一个文件'
 
@@ -37,19 +35,15 @@ export interface ReceivedUpload {
   fields: Record<string, string>
 }
 
-// Every upload endpoint shares one allowance per address and per account, counted per service.
-const uploadLimiters = new WeakMap<Settings, RateLimiter>()
+/** Every upload endpoint shares one allowance per address and per account; the service keeps one limiter. */
+export function createUploadLimiter(): RateLimiter {
+  return new RateLimiter(ACCOUNT_LIMITS.uploads)
+}
 
 function countUpload(request: FastifyRequest): void {
-  const { settings } = request.server
-  let limiter = uploadLimiters.get(settings)
-  if (!limiter) {
-    limiter = new RateLimiter(ACCOUNT_LIMITS.uploads)
-    uploadLimiters.set(settings, limiter)
-  }
   const keys = [addressKey(request)]
   if (request.user) keys.push(`user:${request.user.id}`)
-  limiter.hit(request, ...keys)
+  request.server.uploadLimiter.hit(request, ...keys)
 }
 
 interface ReceivedFile {
@@ -84,7 +78,7 @@ function failureOf(file: ReceivedFile, accept: UploadOptions['accept'], request:
   if (file.size === 0) return FILE_MISSING
   if (!file.type || (accept === 'picture' && file.type.kind !== 'img')) return UNSUPPORTED_FILE
   const limit = file.type.kind === 'img' ? maxPictureBytes : maxVideoBytes
-  if (file.truncated || file.size > limit) return FILE_TOO_LARGE
+  if (file.truncated || file.size > limit) return TOO_LARGE
   return null
 }
 

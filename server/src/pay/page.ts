@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BAD_INPUT, Refusal, SERVER_ERROR } from '../http/envelope.js'
+import { requestedReturnAddress, returnAddress, type AppScreen } from './returnAddress.js'
 
 /** Markup whose interpolated values have been escaped already. */
 export class SafeHtml {
@@ -23,8 +24,15 @@ export function html(strings: TemplateStringsArray, ...values: HtmlValue[]): Saf
   return new SafeHtml(strings.reduce((out, text, index) => out + text + (index < values.length ? piece(values[index] as HtmlValue) : ''), ''))
 }
 
-export const BACK_TO_APP = html`<a class="back" href="/#/mine">返回应用</a>`
-export const BACK_TO_CONTEST = html`<a class="back" href="/#/venus">返回应用</a>`
+/** The way back to the app, at an address from `returnAddress`. */
+export function backLink(address: string): SafeHtml {
+  return html`<a class="back" href="${address}">返回应用</a>`
+}
+
+/** Carries the return address from a payment page through its completion form. */
+export function returnField(address: string): SafeHtml {
+  return html`<input type="hidden" name="back" value="${address}">`
+}
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -62,7 +70,7 @@ export function renderPage(title: string, content: SafeHtml): string {
 }
 
 /** A page that tells the outcome (success or refusal) with a way back to the app. */
-export function renderStatePage(title: string, outcome: 'done' | 'refused', text: string, back = BACK_TO_APP): string {
+export function renderStatePage(title: string, outcome: 'done' | 'refused', text: string, back: SafeHtml): string {
   return renderPage(title, html`<div class="card"><div class="state"><div class="mark ${outcome}">${outcome === 'done' ? '✓' : '!'}</div><h1>${title}</h1>
 <p class="note">${text}</p>${back}</div></div>`)
 }
@@ -76,16 +84,22 @@ export function sendPage(reply: FastifyReply, page: string): FastifyReply {
     .send(page)
 }
 
-export function sendRefusalPage(reply: FastifyReply, text: string): FastifyReply {
-  return sendPage(reply, renderStatePage('无法支付', 'refused', text))
+export function sendRefusalPage(reply: FastifyReply, text: string, back: SafeHtml): FastifyReply {
+  return sendPage(reply, renderStatePage('无法支付', 'refused', text, back))
 }
 
-/** For page routes: refusals and bad input answer a small page, never an envelope the window cannot show. */
-export function pageErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof Refusal) return sendRefusalPage(reply, error.text)
-  if (error.validation || error.statusCode === 400 || error.statusCode === 415) return sendRefusalPage(reply, BAD_INPUT)
-  request.log.error({ err: error }, 'unexpected error')
-  return sendRefusalPage(reply, SERVER_ERROR)
+/**
+ * For page routes: refusals and bad input answer a small page, never an envelope the window cannot show.
+ * Its way back is the one the request asked for, checked again, else `screen` of the service's own app.
+ */
+export function pageErrorHandler(screen: AppScreen) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const back = backLink(returnAddress(request, requestedReturnAddress(request), screen))
+    if (error instanceof Refusal) return sendRefusalPage(reply, error.text, back)
+    if (error.validation || error.statusCode === 400 || error.statusCode === 415) return sendRefusalPage(reply, BAD_INPUT, back)
+    request.log.error({ err: error }, 'unexpected error')
+    return sendRefusalPage(reply, SERVER_ERROR, back)
+  }
 }
 
 /** The payment pages post plain HTML forms; only the plugin that calls this accepts them. */

@@ -45,24 +45,12 @@ function isPaymentProvider(value: unknown): value is PaymentProvider {
   return typeof candidate.name === 'string' && typeof candidate.open === 'function' && typeof candidate.confirm === 'function'
 }
 
-async function loadProvider(settings: Settings): Promise<PaymentProvider> {
+export async function loadPaymentProvider(settings: Settings): Promise<PaymentProvider> {
   if (settings.paymentProvider === 'demo') return demoPaymentProvider
   const module = (await import(pathToFileURL(path.resolve(settings.paymentProvider)).href)) as { createPaymentProvider?: unknown }
   if (typeof module.createPaymentProvider !== 'function') throw new Error('payment provider module lacks createPaymentProvider')
   const provider: unknown = await (module.createPaymentProvider as (env: NodeJS.ProcessEnv) => unknown)(process.env)
   if (!isPaymentProvider(provider)) throw new Error('payment provider has the wrong shape')
-  return provider
-}
-
-// One provider per running service, loaded at first use.
-const providers = new WeakMap<Settings, Promise<PaymentProvider>>()
-
-export function paymentProvider(settings: Settings): Promise<PaymentProvider> {
-  let provider = providers.get(settings)
-  if (!provider) {
-    provider = loadProvider(settings)
-    providers.set(settings, provider)
-  }
   return provider
 }
 
@@ -77,7 +65,7 @@ export interface OrderRequest {
 
 /** Opens a pending order with the provider and records it. */
 export async function createOrder(app: FastifyInstance, request: OrderRequest): Promise<Payment> {
-  const provider = await paymentProvider(app.settings)
+  const provider = await app.paymentProvider()
   const orderNo = randomBytes(16).toString('hex')
   const providerRef = await provider.open({ orderNo, amountCents: request.amountCents, subject: request.subject })
   return insertPayment(app.db, {
@@ -113,7 +101,7 @@ export async function completeOrder(app: FastifyInstance, request: CompletionReq
   const order = await findPaymentByOrderNo(app.db, request.orderNo)
   if (!order || order.userId !== request.userId || order.kind !== request.kind) return { outcome: 'unknown' }
   if (order.status === 'paid') return { outcome: 'alreadyPaid', order }
-  const provider = await paymentProvider(app.settings)
+  const provider = await app.paymentProvider()
   // An order is confirmed by the provider that opened it.
   if (order.provider !== provider.name) return { outcome: 'notConfirmed', order }
   const confirmed = await provider.confirm(

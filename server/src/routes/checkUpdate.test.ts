@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test/helper.js'
-import { isNewerVersion } from './user.js'
+import { isNewerVersion } from './user/appVersion.js'
 
 describe('isNewerVersion', () => {
   it.each([

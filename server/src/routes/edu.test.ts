@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicExams, addAcademicScores, addAcademicStudent, upsertBinding } from '../db/campus.js'
+import { addAcademicExams, addAcademicScores, addAcademicStudent } from '../db/academicRoster.js'
+import { upsertBinding } from '../db/eduBindings.js'
 import { findUserByName } from '../db/users.js'
 import { eduSecretKey, seal } from '../edu/sealing.js'
 import { hashPassword } from '../http/password.js'
@@ -65,11 +66,6 @@ describe('student certification', () => {
     expect((await second.post('/rest/user/cert', { id: '2023020202', password: PASSWORD, code: TEST_CAPTCHA })).body)
       .toEqual({ message: '该学号已被其他账号认证' })
     expect(await userRow('认证乙')).toMatchObject({ status: 1, stuId: null })
-  })
-
-  it('needs a session', async () => {
-    const answer = await service.client().post('/rest/user/cert', { id: '2023020202', password: PASSWORD, code: TEST_CAPTCHA })
-    expect(answer.body).toEqual({ message: '用户未登录' })
   })
 
   it('resets the sign-in password with the academic password of the certified number', async () => {

@@ -1,12 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { findBinding, saveBinding } from '../db/campus.js'
-import { academicAdapter, ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent } from '../edu/academic.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ExamRecordSchema, ScoreRecordSchema } from '../../../contract/schema/academic.js'
+import { Answer, Done, NoQuery, Replies } from '../../../contract/schema/common.js'
+import { BindBodySchema } from '../../../contract/schema/requests.js'
+import { findBinding, saveBinding } from '../db/eduBindings.js'
+import { ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent } from '../edu/academic.js'
 import { eduSecretKey, seal, unseal } from '../edu/sealing.js'
 import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
 import { ok, refuse } from '../http/envelope.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { currentUser, requireUser } from '../http/session.js'
-import { WRONG_CAPTCHA } from './user.js'
+import { WRONG_CAPTCHA } from './user/account.js'
 
 export const STUDENT_TAKEN = '该学号已被其他账号使用'
 export const NOT_BOUND = '请先绑定教务账号'
@@ -14,30 +18,11 @@ export const BINDING_EXPIRED = '教务绑定已失效，请重新绑定'
 
 const MINUTE = 60 * 1000
 
-const text = { type: 'string', maxLength: 200 } as const
-const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const
-const studentFields = { id: text, password: text, code: text } as const
+const doneReplies = Replies(Done)
 
-interface StudentForm {
-  id: string
-  password: string
-  code: string
-}
-
-// The form is the body itself; a body that wraps it as `student` is read the same.
-const bindBody = {
-  type: 'object',
-  properties: {
-    ...studentFields,
-    student: { type: 'object', required: ['id', 'password', 'code'], properties: studentFields },
-  },
-  anyOf: [{ required: ['student'] }, { required: ['id', 'password', 'code'] }],
-} as const
-
-const edu: FastifyPluginAsync = async (app) => {
-  // Both fail here, at start, rather than on a student's first lookup.
+const edu: FastifyPluginAsyncTypebox = async (app) => {
+  // Fails here, at start, rather than on a student's first lookup.
   const key = eduSecretKey(app.settings)
-  await academicAdapter(app)
 
   /** The bound student number and its password, or the refusal that sends the app to the binding screen. */
   async function boundAccount(userId: number): Promise<{ stuId: string; password: string }> {
@@ -53,17 +38,17 @@ const edu: FastifyPluginAsync = async (app) => {
 
   // Drawing a captcha costs work, so one address cannot ask for them without end.
   const captchas = new RateLimiter({ limit: 60, windowMs: 5 * MINUTE })
-  app.get('/edu/getCode', { schema: { querystring: noQuery } }, async (request, reply) => {
+  app.get('/edu/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
     captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'edu'))
   })
 
-  app.post<{ Body: Partial<StudentForm> & { student?: StudentForm } }>('/edu/bind', {
+  app.post('/edu/bind', {
     preHandler: requireUser,
-    schema: { body: bindBody },
+    schema: { body: BindBodySchema, response: doneReplies },
   }, async (request) => {
     const user = currentUser(request)
-    const form = request.body.student ?? { id: request.body.id ?? '', password: request.body.password ?? '', code: request.body.code ?? '' }
+    const form = 'student' in request.body ? request.body.student : request.body
     if (!(await consumeCaptcha(request, 'edu', form.code))) refuse(WRONG_CAPTCHA)
     const { stuId, password } = readStudentForm(form)
     if (!(await verifyStudent(app, stuId, password))) refuse(ACADEMIC_WRONG)
@@ -71,16 +56,16 @@ const edu: FastifyPluginAsync = async (app) => {
     return ok()
   })
 
-  app.get('/edu/isBind', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
+  app.get('/edu/isBind', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Boolean())) } }, async (request) =>
     ok((await findBinding(app.db, currentUser(request).id)) !== undefined),
   )
 
-  app.get('/edu/getScore', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) => {
+  app.get('/edu/getScore', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Array(ScoreRecordSchema))) } }, async (request) => {
     const { stuId, password } = await boundAccount(currentUser(request).id)
     return ok((await fetchScores(app, stuId, password)) ?? refuse(BINDING_EXPIRED))
   })
 
-  app.get('/edu/getExam', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) => {
+  app.get('/edu/getExam', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Array(ExamRecordSchema))) } }, async (request) => {
     const { stuId, password } = await boundAccount(currentUser(request).id)
     return ok((await fetchExams(app, stuId, password)) ?? refuse(BINDING_EXPIRED))
   })

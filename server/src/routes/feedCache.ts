@@ -1,4 +1,4 @@
-import type { Db } from '../db/sqlite.js'
+import type { FastifyInstance } from 'fastify'
 
 /** How long a feed page may be served again before it is built anew. */
 export const FEED_FRESH_MS = 2000
@@ -85,14 +85,13 @@ export class FeedCache {
   }
 }
 
-// One cache per database, so two services in one process never share pages.
-const caches = new WeakMap<Db, FeedCache>()
-
-export function feedCacheOf(db: Db): FeedCache {
-  let cache = caches.get(db)
-  if (!cache) {
-    cache = new FeedCache()
-    caches.set(db, cache)
-  }
-  return cache
+/**
+ * One cache per service. Routes that write posts, comments or likes say so with `config: { writesFeed: true }`;
+ * the cache is emptied here, before their answer goes out, so the writer's next page is already fresh.
+ */
+export function installFeedCache(app: FastifyInstance): void {
+  app.decorate('feedCache', new FeedCache())
+  app.addHook('onSend', async (request) => {
+    if (request.routeOptions.config.writesFeed) app.feedCache.invalidate()
+  })
 }

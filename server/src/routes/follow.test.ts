@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { watchStrFor } from '../db/follows.js'
-import type { NotificationEntry } from '../db/notifications.js'
-import type { UserRecord } from '../db/users.js'
+import type { NotificationEntry } from '../../../contract/notifications.js'
+import type { PublicUser } from '../../../contract/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 
 let service: TestService
@@ -15,7 +15,7 @@ afterAll(async () => {
 })
 
 async function listOf(client: Client, path: string, userId: number): Promise<string[]> {
-  const answer = await client.get<UserRecord[]>(path, { userId })
+  const answer = await client.get<PublicUser[]>(path, { userId })
   expect(answer.body.message).toBe('ok')
   return (answer.body.obj ?? []).map((user) => user.username)
 }
@@ -34,7 +34,7 @@ describe('follows', () => {
 
     const told = await star.client.get<NotificationEntry[]>('/rest/notify/getNotify')
     expect(told.body.obj?.map((entry) => [entry.notify.type, entry.notify.emitUserId, entry.emitUser?.username])).toEqual([[3, fan.id, '粉丝小张']])
-    const listed = await star.client.get<UserRecord[]>('/rest/user/selectFollowed', { userId: star.id })
+    const listed = await star.client.get<PublicUser[]>('/rest/user/selectFollowed', { userId: star.id })
     expect(listed.body.obj?.[0]).not.toHaveProperty('passwordHash')
 
     await star.client.get('/rest/user/watch', { userId: fan.id })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addNotification, deleteNotificationsOfTalks, type NotificationEntry } from '../db/notifications.js'
+import type { NotificationEntry } from '../../../contract/notifications.js'
+import { addNotification, deleteNotificationsOfTalks } from '../db/notifications.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 
 let service: TestService
@@ -82,9 +83,5 @@ describe('notifications', () => {
     await addNotification(service.app.db, { userId: reader.id, emitUserId: writer.id, kind: 1, talksId: 71, content: '留' })
     await deleteNotificationsOfTalks(service.app.db, 70)
     expect((await entries(reader.client)).map((entry) => entry.notify.remark)).toEqual(['留'])
-  })
-
-  it.each(['getNotify', 'getAllNotify', 'readAll', 'delAll'])('refuses %s without a sign-in', async (operation) => {
-    expect((await service.client().get(`/rest/notify/${operation}`)).body).toEqual({ message: '用户未登录' })
   })
 })

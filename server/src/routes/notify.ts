@@ -1,39 +1,38 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Answer, Done, Id, NoQuery, Replies } from '../../../contract/schema/common.js'
+import { NotificationEntrySchema } from '../../../contract/schema/notifications.js'
 import { deleteAllNotifications, listNotifications, markAllRead, markRead } from '../db/notifications.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 
 export const NOTIFICATION_NOT_FOUND = '通知不存在'
 
-const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const
-const idQuery = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-  additionalProperties: false,
-} as const
+const idQuery = Type.Object({ id: Id }, { additionalProperties: false })
+const listReplies = Replies(Answer(Type.Array(NotificationEntrySchema)))
+const doneReplies = Replies(Done)
 
-const notify: FastifyPluginAsync = async (app) => {
-  app.get('/notify/getNotify', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
-    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: true, timeZone: app.settings.timeZone })),
+const notify: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/notify/getNotify', { preHandler: requireUser, schema: { querystring: NoQuery, response: listReplies } }, async (request) =>
+    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: true })),
   )
 
-  app.get('/notify/getAllNotify', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) =>
-    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: false, timeZone: app.settings.timeZone })),
+  app.get('/notify/getAllNotify', { preHandler: requireUser, schema: { querystring: NoQuery, response: listReplies } }, async (request) =>
+    ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: false })),
   )
 
-  app.get<{ Querystring: { id: number } }>('/notify/read', { preHandler: requireUser, schema: { querystring: idQuery } }, async (request) => {
+  app.get('/notify/read', { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
     // Another user's notification answers exactly like a missing one.
     if (!(await markRead(app.db, currentUser(request).id, request.query.id))) refuse(NOTIFICATION_NOT_FOUND)
     return ok()
   })
 
-  app.get('/notify/readAll', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) => {
+  app.get('/notify/readAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: doneReplies } }, async (request) => {
     await markAllRead(app.db, currentUser(request).id)
     return ok()
   })
 
-  app.get('/notify/delAll', { preHandler: requireUser, schema: { querystring: noQuery } }, async (request) => {
+  app.get('/notify/delAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: doneReplies } }, async (request) => {
     await deleteAllNotifications(app.db, currentUser(request).id)
     return ok()
   })

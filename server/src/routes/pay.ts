@@ -1,17 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { Answer, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { campusDay } from '../campusTime.js'
 import { extendMembership } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
-import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, refuse } from '../http/envelope.js'
+import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, ORDER_MISSING, refuse } from '../http/envelope.js'
+import { NO_SUCH_ENTRY } from './venus.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { addCharm, findApprovedEntry } from '../db/contest.js'
-import { acceptFormPosts, BACK_TO_APP, BACK_TO_CONTEST, html, pageErrorHandler, renderPage, renderStatePage, sendPage } from '../pay/page.js'
+import { acceptFormPosts, backLink, html, pageErrorHandler, renderPage, renderStatePage, returnField, sendPage } from '../pay/page.js'
 import { completeOrder, createOrder, takePaymentReport } from '../pay/provider.js'
+import { returnAddress } from '../pay/returnAddress.js'
 
 export const VIP_PRICE_CENTS = 499
 export const VIP_MONTHS = 3
 export const NOT_OWN_ACCOUNT = '只能为自己的账号充值'
-export const ORDER_UNKNOWN = '订单不存在'
 export const PAYMENT_NOT_CONFIRMED = '支付未完成，请重试'
 
 /** Gift amounts in yuan, with what each gift is; a gift adds twice its amount to the charm. */
@@ -20,17 +23,23 @@ export const GIFTS: ReadonlyMap<number, string> = new Map([
 ])
 export const CHARM_PER_YUAN = 2
 export const NO_SUCH_GIFT = '没有这个礼物'
-export const NO_SUCH_ENTRY = '参赛者不存在'
+
+// The payment pages are HTML, not envelopes; only the status checks answer through a schema.
+const statusReplies = Replies(Answer(Type.String()))
+
+// The app's address to come back to. Never refused: returnAddress falls back to the service's own app.
+const BACK = { type: 'string' } as const
 
 const PERKS = ['广场红色昵称显示', '广场红V图标', '投票类活动每日可投票数+2', '不限次的修改用户名', '表达您的喜欢']
 
-const pay: FastifyPluginAsync = async (app) => {
+const pay: FastifyPluginAsyncTypebox = async (app) => {
   acceptFormPosts(app)
 
-  app.get<{ Querystring: { id: number } }>('/pay/payVipApp', {
-    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } } },
-    errorHandler: pageErrorHandler,
+  app.get<{ Querystring: { id: number; back?: string } }>('/pay/payVipApp', {
+    schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 }, back: BACK } } },
+    errorHandler: pageErrorHandler('/mine'),
   }, async (request, reply) => {
+    const back = returnAddress(request, request.query.back, '/mine')
     const user = request.user
     if (!user) refuse(NOT_SIGNED_IN)
     if (user.id !== request.query.id) refuse(NOT_OWN_ACCOUNT)
@@ -41,37 +50,38 @@ const pay: FastifyPluginAsync = async (app) => {
 <div class="head"><h1>会员充值</h1><p>${user.username}${runningUntil ? `，会员有效期至 ${runningUntil}` : ''}</p></div>
 <div class="body"><div class="price">¥${(order.amountCents / 100).toFixed(2)} <small>/ 三个月</small></div>
 <ul>${PERKS.map((perk) => html`<li>${perk}</li>`)}</ul>
-<form method="post" action="/rest/pay/completeVip"><input type="hidden" name="orderNo" value="${order.orderNo}">
+<form method="post" action="/rest/pay/completeVip"><input type="hidden" name="orderNo" value="${order.orderNo}">${returnField(back)}
 <button type="submit">${runningUntil ? '确认续费' : '确认充值'}</button></form>
 <p class="note">演示支付：不会产生真实扣款。${runningUntil ? '续费从当前到期日起顺延三个月。' : ''}</p>
-${BACK_TO_APP}</div></div>`))
+${backLink(back)}</div></div>`))
   })
 
-  app.post<{ Body: { orderNo: string } }>('/pay/completeVip', {
-    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
-    errorHandler: pageErrorHandler,
+  app.post<{ Body: { orderNo: string; back?: string } }>('/pay/completeVip', {
+    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' }, back: BACK } } },
+    errorHandler: pageErrorHandler('/mine'),
   }, async (request, reply) => {
     const user = request.user
     if (!user) refuse(NOT_SIGNED_IN)
     const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'vip' },
       (trx, order) => extendMembership(trx, order.userId, VIP_MONTHS).then(() => undefined))
-    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'unknown') refuse(ORDER_MISSING)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const member = await findUserById(app.db, user.id)
     const ends = member?.deadlineTime ? campusDay(app.settings.timeZone, member.deadlineTime) : ''
-    return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`))
+    return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`, backLink(returnAddress(request, request.body.back, '/mine'))))
   })
 
-  app.get<{ Querystring: { userId: number; amount: string; venusId: number } }>('/pay/payGiftApp', {
+  app.get<{ Querystring: { userId: number; amount: string; venusId: number; back?: string } }>('/pay/payGiftApp', {
     schema: {
       querystring: {
         type: 'object',
         required: ['userId', 'amount', 'venusId'],
-        properties: { userId: { type: 'integer', minimum: 1 }, amount: { type: 'string', pattern: '^[0-9]{1,4}\\.00$' }, venusId: { type: 'integer', minimum: 1 } },
+        properties: { userId: { type: 'integer', minimum: 1 }, amount: { type: 'string', pattern: '^[0-9]{1,4}\\.00$' }, venusId: { type: 'integer', minimum: 1 }, back: BACK },
       },
     },
-    errorHandler: pageErrorHandler,
+    errorHandler: pageErrorHandler('/venus'),
   }, async (request, reply) => {
+    const back = returnAddress(request, request.query.back, '/venus')
     const user = request.user
     if (!user) refuse(NOT_SIGNED_IN)
     if (user.id !== request.query.userId) refuse(NOT_OWN_ACCOUNT)
@@ -83,28 +93,29 @@ ${BACK_TO_APP}</div></div>`))
 <div class="head"><h1>赠送礼物</h1><p>送给 ${entry.id} 号参赛者</p></div>
 <div class="body"><div class="price">¥${amount.toFixed(2)} <small>/ ${gift}</small></div>
 <ul><li>魅力值 +${amount * CHARM_PER_YUAN}</li></ul>
-<form method="post" action="/rest/pay/completeGift"><input type="hidden" name="orderNo" value="${order.orderNo}">
+<form method="post" action="/rest/pay/completeGift"><input type="hidden" name="orderNo" value="${order.orderNo}">${returnField(back)}
 <button type="submit">确认赠送</button></form>
 <p class="note">演示支付：不会产生真实扣款。</p>
-${BACK_TO_CONTEST}</div></div>`))
+${backLink(back)}</div></div>`))
   })
 
-  app.post<{ Body: { orderNo: string } }>('/pay/completeGift', {
-    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' } } } },
-    errorHandler: pageErrorHandler,
+  app.post<{ Body: { orderNo: string; back?: string } }>('/pay/completeGift', {
+    schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' }, back: BACK } } },
+    errorHandler: pageErrorHandler('/venus'),
   }, async (request, reply) => {
     const user = request.user
     if (!user) refuse(NOT_SIGNED_IN)
     const completion = await completeOrder(app, { orderNo: request.body.orderNo, userId: user.id, kind: 'gift' },
       async (trx, order) => { if (order.targetId !== null) await addCharm(trx, order.targetId, (order.amountCents / 100) * CHARM_PER_YUAN) })
-    if (completion.outcome === 'unknown') refuse(ORDER_UNKNOWN)
+    if (completion.outcome === 'unknown') refuse(ORDER_MISSING)
     if (completion.outcome === 'notConfirmed') refuse(PAYMENT_NOT_CONFIRMED)
     const charm = (completion.order.amountCents / 100) * CHARM_PER_YUAN
-    return sendPage(reply, renderStatePage('赠送成功', 'done', `${completion.order.targetId} 号参赛者魅力值 +${charm}`, BACK_TO_CONTEST))
+    return sendPage(reply, renderStatePage('赠送成功', 'done', `${completion.order.targetId} 号参赛者魅力值 +${charm}`,
+      backLink(returnAddress(request, request.body.back, '/venus'))))
   })
 
   app.get('/pay/getGiftPayStatus', {
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
     const payment = await takePaymentReport(app, currentUser(request).id, 'gift')
@@ -113,7 +124,7 @@ ${BACK_TO_CONTEST}</div></div>`))
   })
 
   app.get('/pay/getVipPayStatus', {
-    schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } },
+    schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
     const user = currentUser(request)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FeedItem } from '../db/talks.js'
+import type { FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
 
 
@@ -217,6 +217,30 @@ describe('writing, liking and deleting', () => {
     expect(await first()).toMatchObject({ like: true, likeCount: 1, commentCount: 1 })
     await author.client.get('/rest/talks/del', { id })
     expect(await first()).toBeUndefined()
+  })
+
+  it('shows every post, comment and like write in the cached feed at once', async () => {
+    const id = await post(author.client, '缓存也要新')
+    const page = async () => (await other.client.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj ?? []
+    let commentId = 0
+    const steps: { write: () => Promise<unknown>; shows: (items: FeedItem[]) => unknown }[] = [
+      { write: () => other.client.get('/rest/talks/like', { talksId: id }), shows: (items) => itemOf(items, id)?.likeCount },
+      { write: () => other.client.get('/rest/talks/dislike', { talksId: id }), shows: (items) => itemOf(items, id)?.likeCount },
+      {
+        write: async () => { commentId = (await other.client.post<{ id: number }>('/rest/comment/comment', { talksId: id, content: '评论', parentId: null })).body.obj!.id },
+        shows: (items) => itemOf(items, id)?.commentCount,
+      },
+      { write: () => other.client.get('/rest/comment/del', { id: commentId }), shows: (items) => itemOf(items, id)?.commentCount },
+      { write: () => post(author.client, '又一条'), shows: (items) => items[0]?.talks.content },
+      { write: () => author.client.get('/rest/talks/del', { id }), shows: (items) => itemOf(items, id) === undefined },
+    ]
+    const seen: unknown[] = []
+    for (const step of steps) {
+      await page()
+      await step.write()
+      seen.push(step.shows(await page()))
+    }
+    expect(seen).toEqual([1, 0, 1, 0, '又一条', true])
   })
 
   it('lists one\'s own second-hand posts', async () => {

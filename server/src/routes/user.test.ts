@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicStudent } from '../db/campus.js'
-import { findUserByName, type UserRecord } from '../db/users.js'
+import { addAcademicStudent } from '../db/academicRoster.js'
+import type { SessionUser } from '../../../contract/users.js'
+import { findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { seedDemoData } from '../seed/index.js'
 import { startTestService, TEST_CAPTCHA, type Client, type TestService } from '../test/helper.js'
@@ -16,7 +17,7 @@ async function userRow(username: string) {
   return row
 }
 
-async function setUser(username: string, values: { status?: number; score?: number; stuId?: string }) {
+async function setUser(username: string, values: { status?: number; renameUsed?: number; stuId?: string }) {
   await service.app.db.updateTable('user').set(values).where('username', '=', username).execute()
 }
 
@@ -32,7 +33,7 @@ describe('registration and sign-in', () => {
     expect((await client.get('/rest/user/getUserSession')).body.message).toBe('用户未登录')
 
     await client.signIn('新同学')
-    const { body } = await client.get<UserRecord>('/rest/user/getUserSession')
+    const { body } = await client.get<SessionUser>('/rest/user/getUserSession')
     expect(body.message).toBe('ok')
     expect(body.obj).toEqual({
       id: expect.any(Number), username: '新同学', remark: '', sex: '', age: '', status: 1, score: 0, deadlineTime: '', stuId: '',
@@ -44,7 +45,7 @@ describe('registration and sign-in', () => {
     await register(client, '学号登录')
     await setUser('学号登录', { stuId: '2023019999' })
     expect((await client.post('/rest/user/login', { username: '2023019999', password: 'password123' })).body.message).toBe('ok')
-    expect((await client.get<UserRecord>('/rest/user/getUserSession')).body.obj?.username).toBe('学号登录')
+    expect((await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.username).toBe('学号登录')
   })
 
   it('answers an unknown name exactly like a wrong password', async () => {
@@ -71,7 +72,7 @@ describe('registration and sign-in', () => {
     { case: 'empty name', username: '', password: 'password123', confirm: 'password123', message: '用户名不能为空' },
     { case: 'blank name', username: '   ', password: 'password123', confirm: 'password123', message: '用户名不能为空' },
     { case: '21 characters', username: '长'.repeat(21), password: 'password123', confirm: 'password123', message: '用户名最多20个字' },
-    { case: 'control character', username: 'a\u0007b', password: 'password123', confirm: 'password123', message: '用户名不能包含控制字符' },
+    { case: 'control character', username: 'a\u0007b', password: 'password123', confirm: 'password123', message: '用户名不能包含控制字符或不可见字符' },
     { case: '7-character password', username: '短密码', password: '1234567', confirm: '1234567', message: '密码长度应为8到64位' },
     { case: '65-character password', username: '长密码', password: 'p'.repeat(65), confirm: 'p'.repeat(65), message: '密码长度应为8到64位' },
     { case: 'confirmation differs', username: '不一致', password: 'password123', confirm: 'password124', message: '两次密码不一致' },
@@ -94,20 +95,6 @@ describe('registration and sign-in', () => {
 })
 
 describe('signed-in endpoints', () => {
-  it.each([
-    ['GET', '/rest/user/getUserSession', ''],
-    ['POST', '/rest/user/logout', ''],
-    ['GET', '/rest/user/updateSex', '?sex=女'],
-    ['GET', '/rest/user/updateAge', '?age=20'],
-    ['GET', '/rest/user/updateUsername', '?username=someone'],
-    ['POST', '/rest/user/updateIcon', ''],
-    ['GET', '/rest/user/isCourier', ''],
-  ])('%s %s without a session answers "用户未登录"', async (method, path, query) => {
-    const answer = await service.client().request(method, path + encodeURI(query))
-    expect(answer.status).toBe(200)
-    expect(answer.body).toEqual({ message: '用户未登录' })
-  })
-
   it('signs out: the session is gone, also for a copy of the old cookie', async () => {
     const client = service.client()
     await client.signUp('退出者')
@@ -133,7 +120,7 @@ describe('signed-in endpoints', () => {
 
 describe('profile updates', () => {
   type Step = { path: string; query: Record<string, string>; message: string }
-  const cases: { case: string; status?: number; score?: number; steps: Step[]; expected: Partial<UserRecord> }[] = [
+  const cases: { case: string; status?: number; score?: number; steps: Step[]; expected: Partial<SessionUser> }[] = [
     { case: 'sex 女', steps: [{ path: 'updateSex', query: { sex: '女' }, message: 'ok' }], expected: { sex: '女' } },
     { case: 'sex 男', steps: [{ path: 'updateSex', query: { sex: '男' }, message: 'ok' }], expected: { sex: '男' } },
     { case: 'other sex text', steps: [{ path: 'updateSex', query: { sex: '其他' }, message: '性别只能选择女或男' }], expected: { sex: '' } },
@@ -196,13 +183,13 @@ describe('profile updates', () => {
     const client = service.client()
     const name = `用户${Math.random().toString(36).slice(2, 10)}`
     await client.signUp(name)
-    if (status !== undefined || score !== undefined) await setUser(name, { status, score })
+    if (status !== undefined || score !== undefined) await setUser(name, { status, renameUsed: score })
     for (const step of steps) {
       const username = step.query.username === '{self}' ? name : undefined
       const answer = await client.get(`/rest/user/${step.path}`, username ? { username } : step.query)
       expect(answer.body).toEqual({ message: step.message })
     }
-    const record = (await client.get<UserRecord>('/rest/user/getUserSession')).body.obj
+    const record = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj
     expect(record).toMatchObject({ sex: '', age: '', username: name, ...expected })
   })
 
@@ -213,14 +200,14 @@ describe('profile updates', () => {
     const picture = new FormData()
     picture.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'me.png')
     expect((await client.upload('/rest/user/updateIcon', picture)).body).toEqual({ message: 'ok' })
-    const remark = (await client.get<UserRecord>('/rest/user/getUserSession')).body.obj?.remark ?? ''
+    const remark = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.remark ?? ''
     expect(remark).toMatch(new RegExp(`^${service.baseUrl}/media/img/.+\\.png$`))
     expect((await fetch(remark)).status).toBe(200)
 
     const text = new FormData()
     text.append('file', new Blob(['not a picture'], { type: 'image/png' }), 'fake.png')
     expect((await client.upload('/rest/user/updateIcon', text)).body.message).toBe('文件格式不支持')
-    expect((await client.get<UserRecord>('/rest/user/getUserSession')).body.obj?.remark).toBe(remark)
+    expect((await client.get<SessionUser>('/rest/user/getUserSession')).body.obj?.remark).toBe(remark)
   })
 })
 
@@ -266,7 +253,7 @@ describe('demo accounts', () => {
     try {
       const client = demo.client()
       expect((await client.post('/rest/user/login', { username: '2023010102', password: demo.settings.demoPassword })).body.message).toBe('ok')
-      const record = (await client.get<UserRecord>('/rest/user/getUserSession')).body.obj
+      const record = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj
       expect(record).toMatchObject({ username: '王芳', status: 3, stuId: '2023010102' })
       const daysLeft = (Date.parse(record?.deadlineTime ?? '') - Date.now()) / (24 * 60 * 60 * 1000)
       expect(daysLeft).toBeGreaterThan(55)

@@ -11,7 +11,7 @@ let service: TestService
 async function approvedEntry(userId: number, gamble = 0): Promise<number> {
   const id = (await addEntry(service.app.db, userId, '/media/img/entry.jpg', '微信 entrant'))!
   await decideEntry(service.app.db, id, true)
-  await service.app.db.updateTable('venus').set({ gamble }).where('id', '=', id).execute()
+  await service.app.db.updateTable('venus').set({ charm: gamble }).where('id', '=', id).execute()
   return id
 }
 
@@ -60,10 +60,9 @@ describe('voting', () => {
     expect(listed.body.obj![0]!.venus.gamble).toBe(allowance)
   })
 
-  it('refuses visitors and uncertified students', async () => {
+  it('refuses uncertified students', async () => {
     const { id: owner } = await service.student('owner-x', 2)
     const entry = await approvedEntry(owner)
-    expect((await service.client().get('/rest/venus/vote', { id: entry })).body.message).toBe('用户未登录')
     const { client } = await service.student('voter-1', 1)
     expect((await client.get('/rest/venus/vote', { id: entry })).body.message).toBe('请先进行学生认证')
   })

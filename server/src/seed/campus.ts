@@ -1,4 +1,5 @@
-import { addAcademicExams, addAcademicScores, addAcademicStudent, upsertBinding } from '../db/campus.js'
+import { addAcademicExams, addAcademicScores, addAcademicStudent } from '../db/academicRoster.js'
+import { upsertBinding } from '../db/eduBindings.js'
 import { findUserByName } from '../db/users.js'
 import { eduSecretKey, seal } from '../edu/sealing.js'
 import { hashPassword } from '../http/password.js'

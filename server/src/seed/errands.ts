@@ -35,7 +35,7 @@ export async function seedErrands({ db }: SeedContext): Promise<void> {
     const id = await addErrand(db, {
       userId: requester.id,
       content: errand.content,
-      remark: errand.remark,
+      address: errand.remark,
       tel: errand.tel,
       type: errand.type,
       price: errandFee(errand.type, errand.urgent, errand.dorm),

@@ -1,3 +1,4 @@
+import { hasAnyUser } from '../db/users.js'
 import type { Db } from '../db/sqlite.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
@@ -26,8 +27,7 @@ const steps: SeedStep[] = [
 
 /** Fills an empty database with the demo data; a database that has any user is left alone. Answers whether it seeded. */
 export async function seedDemoData(db: Db, settings: Settings): Promise<boolean> {
-  const anyUser = await db.selectFrom('user').select('id').limit(1).executeTakeFirst()
-  if (anyUser) return false
+  if (await hasAnyUser(db)) return false
   // All or nothing, so a failed step does not leave a half-seeded database that is never seeded again.
   await db.transaction().execute(async (trx) => {
     for (const step of steps) await step({ db: trx, settings })

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ASSETS_DIR } from '../assetsDir.js'
 import { ensureMediaDirs, mediaUrl, randomFileName } from '../media/storage.js'
 import type { SeedContext } from './index.js'
 
 /** Demo pictures and the demo video, drawn by scripts/make-media.ts. */
-const DEMO_DIR = fileURLToPath(new URL('../../assets/demo/', import.meta.url))
+const DEMO_DIR = path.join(ASSETS_DIR, 'demo')
 
 export const DEMO_PICTURE_COUNT = 12
 

@@ -1,5 +1,6 @@
 import { writeComment } from '../db/comments.js'
-import { addTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likeTalks, type TalksKind } from '../db/talks.js'
+import { addTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likeTalks, setViews, type TalksKind } from '../db/talks.js'
+import { listUserNames } from '../db/users.js'
 import type { SeedContext } from './index.js'
 import { demoPicture, demoVideo } from './media.js'
 
@@ -85,7 +86,7 @@ const POSTS: DemoPost[] = [
 /** About sixty posts of the last two weeks, oldest first, with comments, likes and views. */
 export async function seedPosts(context: SeedContext): Promise<void> {
   const { db } = context
-  const users = await db.selectFrom('user').select(['id', 'username']).execute()
+  const users = await listUserNames(db)
   const idOf = (name: Name): number => {
     const user = users.find((row) => row.username === name)
     if (!user) throw new Error(`demo account ${name} is missing`)
@@ -115,6 +116,6 @@ export async function seedPosts(context: SeedContext): Promise<void> {
     }
     // Views follow interest: every like and comment brought readers along.
     const flow = 12 + ((index * 29) % 40) + 9 * (demo.likes?.length ?? 0) + 6 * (demo.comments?.length ?? 0)
-    await db.updateTable('talks').set({ flow }).where('id', '=', talksId).execute()
+    await setViews(db, talksId, flow)
   }
 }

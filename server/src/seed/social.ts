@@ -1,6 +1,8 @@
 import { toggleFollow } from '../db/follows.js'
-import { addNotification } from '../db/notifications.js'
+import { addNotification, markReadMany, notificationIdsOf } from '../db/notifications.js'
+import { listUserNames } from '../db/users.js'
 import type { SeedContext } from './index.js'
+import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
 
 type Name = '小明' | '李华' | '王芳' | '赵磊' | '陈静'
 
@@ -30,7 +32,7 @@ const NOTICES = [
 
 /** Follows among the demo accounts and notifications of every kind; comments of the posts step added kinds 1 and 2. */
 export async function seedSocial({ db }: SeedContext): Promise<void> {
-  const users = await db.selectFrom('user').select(['id', 'username']).execute()
+  const users = await listUserNames(db)
   const idOf = (name: Name): number => {
     const user = users.find((row) => row.username === name)
     if (!user) throw new Error(`demo account ${name} is missing`)
@@ -38,14 +40,13 @@ export async function seedSocial({ db }: SeedContext): Promise<void> {
   }
   for (const [follower, followed] of FOLLOWS) await toggleFollow(db, idOf(follower), idOf(followed))
   for (const notice of NOTICES) {
-    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: 5, talksId: null, content: notice })
+    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: notice })
   }
-  for (const [name, reply] of OPERATOR_REPLIES) await addNotification(db, { userId: idOf(name), emitUserId: null, kind: 4, talksId: null, content: reply })
+  for (const [name, reply] of OPERATOR_REPLIES) await addNotification(db, { userId: idOf(name), emitUserId: null, kind: NOTIFY_ANSWER, talksId: null, content: reply })
 
   // Every other notification of each account shows as read, so both looks appear among all kinds.
   for (const user of users) {
-    const rows = await db.selectFrom('notification').select('id').where('userId', '=', user.id).orderBy('id').execute()
-    const read = rows.filter((_row, index) => index % 2 === 1).map((row) => row.id)
-    if (read.length > 0) await db.updateTable('notification').set({ isRead: 1 }).where('id', 'in', read).execute()
+    const ids = await notificationIdsOf(db, user.id)
+    await markReadMany(db, user.id, ids.filter((_id, index) => index % 2 === 1))
   }
 }

@@ -2,15 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import type { Envelope } from '../../../contract/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
 
 export const TEST_CAPTCHA = 'TEST'
 
-export interface Envelope<T = unknown> {
-  message: string
-  obj?: T
-}
+export type { Envelope } from '../../../contract/envelope.js'
 
 /** A client that keeps its own session cookie, as one phone would. */
 export class Client {

@@ -6,6 +6,8 @@ import * as social from './004_social.js'
 import * as campusRecords from './005_campus_records.js'
 import * as errandsContest from './006_errands_contest.js'
 import * as onePendingEntry from './007_one_pending_entry.js'
+import * as internalNames from './008_internal_names.js'
+import * as membershipReturn from './009_membership_return.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +18,6 @@ export const migrations: Record<string, Migration> = {
   '005_campus_records': campusRecords,
   '006_errands_contest': errandsContest,
   '007_one_pending_entry': onePendingEntry,
+  '008_internal_names': internalNames,
+  '009_membership_return': membershipReturn,
 }

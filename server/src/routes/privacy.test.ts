@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, STATUS_MEMBER, type SessionUser } from '../../../contract/users.js'
+import { PATHS } from '../../../contract/paths.js'
+import { addEntry, decideEntry } from '../db/contest.js'
+import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+
+const STU_ID = '2023019876'
+const POST_TEXT = '隐私检查的帖子'
+
+/** Every object in the answer that is a user record: it has a user name. */
+function userRecordsIn(value: unknown, found: Record<string, unknown>[] = []): Record<string, unknown>[] {
+  if (Array.isArray(value)) for (const item of value) userRecordsIn(item, found)
+  else if (value !== null && typeof value === 'object') {
+    const record = value as Record<string, unknown>
+    if ('username' in record) found.push(record)
+    for (const inner of Object.values(record)) userRecordsIn(inner, found)
+  }
+  return found
+}
+
+describe('user records in answers to others', () => {
+  let service: TestService
+  let owner: Student
+  let other: Student
+  let visitor: Client
+  const ids: Record<string, number> = {}
+
+  beforeAll(async () => {
+    service = await startTestService()
+    owner = await service.student('有隐私的人', STATUS_MEMBER)
+    other = await service.student('旁人', 2)
+    visitor = service.client()
+    const db = service.app.db
+    await db.updateTable('user').set({ stuId: STU_ID, age: 20, renameUsed: 1, deadlineTime: Date.now() + 30 * 24 * 3600 * 1000 }).where('id', '=', owner.id).execute()
+    for (const classify of [1, 2, 3]) {
+      const posted = await owner.client.post<{ id: number }>(PATHS.talks.postTalks, { content: `${POST_TEXT}${classify}`, classify })
+      ids[`post${classify}`] = posted.body.obj!.id
+    }
+    await owner.client.post(PATHS.comment.comment, { talksId: ids.post1, content: '自己的评论' })
+    // The other student follows the owner, the owner follows back and comments on the other's post: both are told.
+    await other.client.get(PATHS.user.watch, { userId: owner.id })
+    await owner.client.get(PATHS.user.watch, { userId: other.id })
+    const othersPost = await other.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '旁人的帖子', classify: 1 })
+    await owner.client.post(PATHS.comment.comment, { talksId: othersPost.body.obj!.id, content: '评论旁人' })
+    const entry = await addEntry(db, owner.id, '/media/img/entry.jpg', '联系方式')
+    await decideEntry(db, entry!, true)
+  })
+
+  afterAll(() => service.close())
+
+  const search = { content: POST_TEXT.slice(0, 4) }
+  const routes: { path: string; query?: () => Record<string, string | number>; signedIn?: boolean }[] = [
+    { path: PATHS.talks.getTalksByLimit },
+    { path: PATHS.talks.searchTalksByLimit, query: () => search },
+    { path: PATHS.talks.getWallByLimit },
+    { path: PATHS.talks.searchWallByLimit, query: () => search },
+    { path: PATHS.talks.getSecondByLimit },
+    { path: PATHS.talks.searchSecondByLimit, query: () => search },
+    { path: PATHS.talks.getFollowTalksByLimit, signedIn: true },
+    { path: PATHS.talks.searchFollowTalksByLimit, query: () => search, signedIn: true },
+    { path: PATHS.talks.getHotByLimit },
+    { path: PATHS.talks.detail, query: () => ({ talksId: ids.post1! }) },
+    { path: PATHS.talks.getUserTalks, query: () => ({ userId: owner.id }) },
+    { path: PATHS.comment.getComments, query: () => ({ talksId: ids.post1! }) },
+    { path: PATHS.user.selectFollow, query: () => ({ userId: other.id }) },
+    { path: PATHS.user.selectFollowed, query: () => ({ userId: other.id }) },
+    { path: PATHS.notify.getNotify, signedIn: true },
+    { path: PATHS.notify.getAllNotify, signedIn: true },
+    { path: PATHS.venus.getAllVenus, query: () => ({ id: -1 }) },
+  ]
+  const cases = routes.flatMap((route) => [
+    ...(route.signedIn ? [] : [{ ...route, who: 'a signed-out visitor' }]),
+    { ...route, who: 'another student' },
+  ])
+
+  it.each(cases)('$path shows $who only the public fields of the owner', async ({ path, query, who }) => {
+    const client = who === 'another student' ? other.client : visitor
+    const answer = await client.get(path, query?.() ?? {})
+    expect(answer.body.message).toBe('ok')
+    const owners = userRecordsIn(answer.body.obj).filter((record) => record.id === owner.id)
+    expect(owners.length).toBeGreaterThan(0)
+    for (const record of owners) expect(Object.keys(record).sort()).toEqual([...PUBLIC_USER_FIELDS].sort())
+    expect(JSON.stringify(answer.body)).not.toContain(STU_ID)
+  })
+
+  it('the own session still carries the private fields', async () => {
+    const session = (await owner.client.get<SessionUser>(PATHS.user.getUserSession)).body.obj!
+    expect(Object.keys(session).sort()).toEqual([...PUBLIC_USER_FIELDS, ...PRIVATE_USER_FIELDS].sort())
+    expect(session).toMatchObject({ stuId: STU_ID, age: 20, score: 1, status: STATUS_MEMBER })
+    expect(session.deadlineTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  })
+})

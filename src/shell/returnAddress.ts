@@ -1,0 +1,15 @@
+// The service's payment pages open in the app's own window, inside the phone's WebView too, and lead the
+// student back to the address the app sends along. The service accepts it only for an allowed app origin.
+
+/** The name of the return address among a payment page's parameters. */
+export const RETURN_PARAMETER = 'back'
+
+/** This copy of the app, wherever it was loaded from, at the screen of a hash route such as "/mine". */
+export function appScreenAddress(route: string, location: Pick<Location, 'origin' | 'pathname'> = window.location): string {
+  return `${location.origin}${location.pathname}#${route}`
+}
+
+/** A page address with the app's way back to `route` added to its parameters. */
+export function withReturnAddress(address: string, route: string): string {
+  return `${address}&${RETURN_PARAMETER}=${encodeURIComponent(appScreenAddress(route))}`
+}
