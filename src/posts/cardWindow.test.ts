@@ -112,6 +112,18 @@ describe('the post list window', () => {
     list.unmount()
   })
 
+  it('looks again at what is left of a stand-in, which a long scroll may leave near without a further report', async () => {
+    const list = mountList([feedItem(1), feedItem(2), feedItem(3)])
+    for (const id of [1, 2, 3]) await report(id, 'above')
+    const standIn = elementOf(1)
+    const observe = vi.spyOn(FakeObserver.last!, 'observe')
+    await reportAt(standIn, -379, 963, true)
+    expect(elementOf(1)).toBe(standIn)
+    expect(standIn.dataset.releasedIds).toBe('1')
+    expect(observe).toHaveBeenCalledWith(standIn)
+    list.unmount()
+  })
+
   it.each<[string, Place]>([
     ['a hidden list', 'hidden'],
     ['a card below that was never near', 'below'],

@@ -2,7 +2,7 @@
 // and neighbouring stand-ins are one element holding their total height with all their post ids,
 // so a long feed keeps the DOM and the listeners of a few screens only, while the page keeps its
 // height and every offset stays where it was.
-import { inject, onBeforeUnmount, reactive, type Directive, type InjectionKey } from 'vue'
+import { inject, nextTick, onBeforeUnmount, reactive, type Directive, type InjectionKey } from 'vue'
 import { PREVIEW_GROUP_ATTRIBUTE } from './picturePreview'
 
 /** Screens above and below the visible one whose cards stay drawn. */
@@ -51,13 +51,16 @@ export function useCardWindow(): CardWindow {
     return [...element.querySelectorAll<HTMLImageElement>(`img[${PREVIEW_GROUP_ATTRIBUTE}]`)].filter((picture) => !picture.complete)
   }
 
+  /** A fresh reading of where the element is, even if it has not crossed the edge since the last one. */
+  function lookAgain(element: Element): void {
+    if (!watched.has(element)) return
+    observer?.unobserve(element)
+    observer?.observe(element)
+  }
+
   /** A fresh reading of where the element is, once its pictures have come. */
   function lookAgainWhenLoaded(element: Element, pictures: HTMLImageElement[]): void {
-    const again = () => {
-      if (!watched.has(element)) return
-      observer?.unobserve(element)
-      observer?.observe(element)
-    }
+    const again = () => lookAgain(element)
     for (const picture of pictures) {
       picture.addEventListener('load', again, { once: true })
       picture.addEventListener('error', again, { once: true })
@@ -108,6 +111,9 @@ export function useCardWindow(): CardWindow {
       return isNear
     })
     for (const talksId of nearIds.length > 0 ? nearIds : ids) draw(talksId)
+    // What is left of the stand-in is the same element, which may still be near after a long
+    // scroll and would then never be reported again.
+    void nextTick(() => lookAgain(entry.target))
   }
 
   function onEntries(entries: IntersectionObserverEntry[]): void {
