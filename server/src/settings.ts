@@ -10,6 +10,8 @@ export interface Settings {
   /** Connection time-outs; fixed, only tests shorten them. */
   timeouts: Timeouts
   dataDir: string
+  /** A PostgreSQL connection address; null keeps the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | null
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
   allowedOrigins: string[]
   /** Origin (and path, behind a proxy) that media addresses in answers start with; null: the request's own origin. */
@@ -109,6 +111,12 @@ function publicAddress(value: string | undefined): string | null {
   return base
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL: needs a postgres:// or postgresql:// address')
+  return value
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -127,6 +135,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: list(env.TRUST_PROXY),
     timeouts: DEFAULT_TIMEOUTS,
     dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicAddress: publicAddress(env.PUBLIC_ADDRESS),
     maxPictureBytes: number(env.MAX_PICTURE_BYTES, 10 * 1024 * 1024),
