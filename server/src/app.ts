@@ -7,6 +7,7 @@ import { answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
 import { loadAcademicAdapter } from './edu/academic.js'
+import { createHitStore } from './http/hitStore.js'
 import { installWriteLimits } from './http/writeLimits.js'
 import { installMedia } from './media/plugin.js'
 import { createUploadLimiter } from './media/uploads.js'
@@ -39,6 +40,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('hitStore', createHitStore(db))
   app.decorate('uploadLimiter', createUploadLimiter())
   app.decorate('academicAdapter', await loadAcademicAdapter(app))
   let provider: Promise<PaymentProvider> | undefined

@@ -33,6 +33,13 @@ export interface CaptchaTable {
   expiresAt: number
 }
 
+/** One rate limit window of one key. */
+export interface RateHitTable {
+  key: string
+  hits: number
+  expiresAt: number
+}
+
 export interface CourierApplicationTable {
   id: Generated<number>
   userId: number
@@ -233,6 +240,7 @@ export interface Database {
   eduBinding: EduBindingTable
   feedback: FeedbackTable
   payment: PaymentTable
+  rateHit: RateHitTable
 }
 
 export type User = Selectable<UserTable>

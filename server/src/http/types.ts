@@ -4,6 +4,7 @@ import type { AcademicAdapter } from '../edu/adapter.js'
 import type { PaymentProvider } from '../pay/provider.js'
 import type { FeedCache } from '../routes/feedCache.js'
 import type { Settings } from '../settings.js'
+import type { HitStore } from './hitStore.js'
 import type { RateLimiter } from './rateLimit.js'
 
 export interface CurrentSession {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     feedCache: FeedCache
+    /** Where every rate limit counts. */
+    hitStore: HitStore
     /** Shared by every upload endpoint. */
     uploadLimiter: RateLimiter
     academicAdapter: AcademicAdapter
