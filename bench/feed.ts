@@ -175,7 +175,7 @@ const perSecond = (value: number) => `${Math.round(value)} req/s`
 
 async function run(): Promise<BenchRow[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-'))
-  const settings = { ...loadSettings({}), dataDir, host: '127.0.0.1', port: 0, appDir: '', seedDemo: false, rateLimits: false }
+  const settings = { ...loadSettings({ DATA_DIR: dataDir }), host: '127.0.0.1', port: 0, appDir: '', seedDemo: false, rateLimits: false }
   const rows: BenchRow[] = []
   try {
     // The service migrates the empty database first; the fill then goes in through a connection of its own.

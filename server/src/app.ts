@@ -13,6 +13,7 @@ import { installMedia } from './media/plugin.js'
 import { createUploadLimiter } from './media/uploads.js'
 import { loadPaymentProvider, type PaymentProvider } from './pay/provider.js'
 import { installFeedCache } from './routes/feedCache.js'
+import { installFeedSignal } from './routes/feedSignal.js'
 import { installAbsoluteMedia } from './media/publicAddress.js'
 import { routeGroups } from './routes/index.js'
 import type { Settings } from './settings.js'
@@ -46,6 +47,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   let provider: Promise<PaymentProvider> | undefined
   app.decorate('paymentProvider', () => (provider ??= loadPaymentProvider(settings)))
   installFeedCache(app)
+  await installFeedSignal(app)
   installErrorHandling(app)
   await app.register(fastifyCookie)
   installOriginGuard(app)

@@ -10,6 +10,8 @@ export interface Settings {
   /** Connection time-outs; fixed, only tests shorten them. */
   timeouts: Timeouts
   dataDir: string
+  /** Where uploaded pictures and videos are kept: a folder every service process shares. */
+  mediaDir: string
   /** A PostgreSQL connection address; null keeps the embedded SQLite database in `dataDir`. */
   databaseUrl: string | null
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
@@ -121,6 +123,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd()
+  const dataDir = path.resolve(root, env.DATA_DIR ?? 'data')
   // A fixed captcha answer is for the browser tests only, never for a service others can reach.
   if (env.TEST_FIXED_CAPTCHA && !LOOPBACK.has(env.HOST ?? '')) {
     throw new Error('TEST_FIXED_CAPTCHA is for tests only and needs HOST=127.0.0.1')
@@ -134,7 +137,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || (publishedDemo ? '127.0.0.1' : '0.0.0.0'),
     trustProxy: list(env.TRUST_PROXY),
     timeouts: DEFAULT_TIMEOUTS,
-    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    dataDir,
+    mediaDir: env.MEDIA_DIR ? path.resolve(root, env.MEDIA_DIR) : path.join(dataDir, 'media'),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicAddress: publicAddress(env.PUBLIC_ADDRESS),

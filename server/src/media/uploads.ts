@@ -9,7 +9,7 @@ import { BAD_INPUT, NOT_SIGNED_IN, refuse, TOO_LARGE } from '../http/envelope.js
 import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
-import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
+import { ensureMediaDirs, mediaUrl, moveIntoStore, randomFileName, type MediaKind } from './storage.js'
 import { eraseMovieMetadata } from './videoMetadata.js'
 
 export const UNSUPPORTED_FILE = '文件格式不支持'
@@ -157,10 +157,10 @@ export async function receiveUpload(request: FastifyRequest, { accept, checkFiel
       } catch {
         refuse(UNSUPPORTED_FILE)
       }
-      fs.renameSync(cleaned, finalPath)
+      moveIntoStore(cleaned, finalPath)
     } else {
       if (format !== 'webm') await eraseMovieMetadata(file.tempPath)
-      fs.renameSync(file.tempPath, finalPath)
+      moveIntoStore(file.tempPath, finalPath)
     }
     return { url: mediaUrl(kind, name), kind, fields }
   } finally {

@@ -90,8 +90,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-test-'))
   const scratch = TEST_POSTGRES_URL && overrides.databaseUrl === undefined ? await createScratchDatabase(TEST_POSTGRES_URL) : null
   const settings: Settings = {
-    ...loadSettings({}),
-    dataDir,
+    ...loadSettings({ DATA_DIR: dataDir }),
     host: '127.0.0.1',
     port: 0,
     scryptCost: 2 ** 10,
