@@ -27,6 +27,8 @@ function asciiLower(value: unknown) {
 }
 
 function containsText(text: string) {
+  // Without an ASCII letter in the search text, folding changes nothing that could match; skipping it halves a scan.
+  if (!/[a-z]/i.test(text)) return sql<SqlBool>`strpos(talks.content, ${text}) > 0`
   return sql<SqlBool>`strpos(${asciiLower(sql.ref('talks.content'))}, ${asciiLower(text)}) > 0`
 }
 
