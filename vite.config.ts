@@ -46,7 +46,9 @@ async function postgresProject(): Promise<TestProjectConfiguration[]> {
   return [{ test: { ...SERVICE_TESTS, name: 'service-postgres', env: { VELLACOR_TEST_POSTGRES: url } } }]
 }
 
-const postgresProjects = await postgresProject()
+// The config is read once per project; the server is probed, and the note shown, once.
+const probed = globalThis as { vellacorPostgresProjects?: Promise<TestProjectConfiguration[]> }
+const postgresProjects = await (probed.vellacorPostgresProjects ??= postgresProject())
 
 export default defineConfig({
   plugins: [vue(), keepServiceOutOfBundle()],

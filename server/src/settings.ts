@@ -12,6 +12,8 @@ export interface Settings {
   dataDir: string
   /** Where uploaded pictures and videos are kept: a folder every service process shares. */
   mediaDir: string
+  /** An S3-compatible bucket for the uploads instead of `mediaDir`; null keeps them in the folder. */
+  s3: S3Settings | null
   /** A PostgreSQL connection address; null keeps the embedded SQLite database in `dataDir`. */
   databaseUrl: string | null
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
@@ -53,6 +55,15 @@ export interface Settings {
   demoAcademicPassword: string
   /** The newest app version; older apps are offered the update. */
   latestAppVersion: string
+}
+
+export interface S3Settings {
+  bucket: string
+  /** The address of an S3-compatible store; null for AWS itself. */
+  endpoint: string | null
+  region: string
+  /** Put before every object key, such as "vellacor/". */
+  prefix: string
 }
 
 export interface Timeouts {
@@ -119,6 +130,14 @@ function databaseUrl(value: string | undefined): string | null {
   return value
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const store = env.MEDIA_STORE || 'folder'
+  if (store === 'folder') return null
+  if (store !== 's3') throw new Error(`MEDIA_STORE: "folder" or "s3", not ${store}`)
+  if (!env.S3_BUCKET) throw new Error('MEDIA_STORE=s3 needs S3_BUCKET')
+  return { bucket: env.S3_BUCKET, endpoint: env.S3_ENDPOINT || null, region: env.S3_REGION || 'us-east-1', prefix: env.S3_PREFIX ?? '' }
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -139,6 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeouts: DEFAULT_TIMEOUTS,
     dataDir,
     mediaDir: env.MEDIA_DIR ? path.resolve(root, env.MEDIA_DIR) : path.join(dataDir, 'media'),
+    s3: s3Settings(env),
     databaseUrl: databaseUrl(env.DATABASE_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicAddress: publicAddress(env.PUBLIC_ADDRESS),

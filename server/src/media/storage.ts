@@ -53,12 +53,10 @@ export function emptyIncoming(dirs: MediaDirs): void {
   for (const name of fs.readdirSync(dirs.incoming)) fs.rmSync(path.join(dirs.incoming, name), { force: true, recursive: true })
 }
 
-/** Removes a stored upload by its address, when a write that named it did not go through. */
-export function removeStoredMedia(settings: Pick<Settings, 'dataDir' | 'mediaDir'>, url: string): void {
+/** The stored upload an address names; null for any other address. */
+export function storedMediaOf(url: string): { kind: MediaKind; name: string } | null {
   const match = /^\/media\/(img|video)\/([0-9a-f]{32}\.[a-z0-9]+)$/.exec(url)
-  if (!match) return
-  const dirs = mediaDirs(settings)
-  fs.rmSync(path.join(match[1] === 'img' ? dirs.img : dirs.video, match[2]!), { force: true })
+  return match ? { kind: match[1] as MediaKind, name: match[2]! } : null
 }
 
 /** Unguessable, so a stored file is reached only through the post or profile that names it. */

@@ -9,7 +9,7 @@ import { BAD_INPUT, NOT_SIGNED_IN, refuse, TOO_LARGE } from '../http/envelope.js
 import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
-import { ensureMediaDirs, mediaUrl, moveIntoStore, randomFileName, type MediaKind } from './storage.js'
+import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
 import { eraseMovieMetadata } from './videoMetadata.js'
 
 export const UNSUPPORTED_FILE = '文件格式不支持'
@@ -148,7 +148,6 @@ export async function receiveUpload(request: FastifyRequest, { accept, checkFiel
 
     const { kind, format } = file.type
     const name = randomFileName(FILE_EXTENSIONS[format])
-    const finalPath = path.join(kind === 'img' ? dirs.img : dirs.video, name)
     if (kind === 'img') {
       const cleaned = path.join(dirs.incoming, name)
       temps.push(cleaned)
@@ -157,10 +156,10 @@ export async function receiveUpload(request: FastifyRequest, { accept, checkFiel
       } catch {
         refuse(UNSUPPORTED_FILE)
       }
-      moveIntoStore(cleaned, finalPath)
+      await request.server.mediaStore.save(kind, name, cleaned)
     } else {
       if (format !== 'webm') await eraseMovieMetadata(file.tempPath)
-      moveIntoStore(file.tempPath, finalPath)
+      await request.server.mediaStore.save(kind, name, file.tempPath)
     }
     return { url: mediaUrl(kind, name), kind, fields }
   } finally {
