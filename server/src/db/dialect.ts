@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
 import type { PostSearch } from './sqliteSearch.js'
@@ -37,4 +37,12 @@ export type { PostSearch }
 /** Ids of the matching posts of the feed, newest first, by the search of the database at hand. */
 export function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
   return postSearch(db).searchPostIds(db, search)
+}
+
+/**
+ * Until the end of the transaction, no other process seeds. SQLite needs none: one process writes at a
+ * time; PostgreSQL takes a transaction-scoped advisory lock.
+ */
+export async function holdSeedingLock(trx: Db): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('vellacor seed'))`.execute(trx)
 }

@@ -5,6 +5,8 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
+import { openPostgres } from '../db/postgres.js'
+import { DEMO_ACCOUNTS } from '../seed/accounts.js'
 import { Client, TEST_CAPTCHA } from '../test/helper.js'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
 import { startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js'
@@ -30,9 +32,9 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
       // The load balancer in front tells each process the phone's address.
       TRUST_PROXY: 'loopback',
     }
-    // The first one migrates and seeds the demo data; the second finds both done.
-    first = await startServiceProcess({ ...common, DATA_DIR: path.join(shared, 'one') })
-    second = await startServiceProcess({ ...common, DATA_DIR: path.join(shared, 'two') })
+    // Started together on the empty database: one migrates and seeds the demo data, the other waits and finds both done.
+    const start = (dataDir: string) => startServiceProcess({ ...common, DATA_DIR: path.join(shared, dataDir) })
+    ;[first, second] = await Promise.all([start('one'), start('two')])
   }, 90_000)
 
   afterAll(async () => {
@@ -47,6 +49,16 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     other.cookie = client.cookie
     return other
   }
+
+  it('seeds the demo data once', async () => {
+    const { db } = openPostgres(scratch.url)
+    try {
+      const names = await db.selectFrom('user').select('username').orderBy('id').execute()
+      expect(names.map((row) => row.username)).toEqual(DEMO_ACCOUNTS.map((account) => account.username))
+    } finally {
+      await db.destroy()
+    }
+  })
 
   it('honours a session opened through one in the other, and ends it in both', async () => {
     const throughFirst = new Client(first.baseUrl)

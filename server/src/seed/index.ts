@@ -1,3 +1,4 @@
+import { holdSeedingLock } from '../db/dialect.js'
 import { hasAnyUser } from '../db/users.js'
 import type { Db } from '../db/sqlite.js'
 import type { MediaStore } from '../media/store.js'
@@ -31,8 +32,11 @@ const steps: SeedStep[] = [
 export async function seedDemoData(db: Db, settings: Settings, media: MediaStore): Promise<boolean> {
   if (await hasAnyUser(db)) return false
   // All or nothing, so a failed step does not leave a half-seeded database that is never seeded again.
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Processes started together on one empty database: one seeds, the others then find it seeded.
+    await holdSeedingLock(trx)
+    if (await hasAnyUser(trx)) return false
     for (const step of steps) await step({ db: trx, settings, media })
+    return true
   })
-  return true
 }
