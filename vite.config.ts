@@ -1,6 +1,7 @@
 import { defineConfig, type TestProjectConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { precompress } from './scripts/precompress.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
@@ -51,10 +52,17 @@ const probed = globalThis as { vellacorPostgresProjects?: Promise<TestProjectCon
 const postgresProjects = await (probed.vellacorPostgresProjects ??= postgresProject())
 
 export default defineConfig({
-  plugins: [vue(), keepServiceOutOfBundle()],
+  plugins: [vue(), keepServiceOutOfBundle(), precompress()],
   // The packaged app loads from a local origin, so every asset path stays relative.
   base: './',
-  build: { outDir: 'dist', target: 'es2022' },
+  // Every screen is written with script setup; the options API would only weigh on the start-up chunk.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    // The webviews the app runs in know module preloading; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/rest': `http://127.0.0.1:${servicePort}`,

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
+import { installCompression } from './http/compression.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { installSessions } from './http/session.js'
@@ -54,6 +55,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   await installFeedSignal(app)
   installErrorHandling(app)
   await app.register(fastifyCookie)
+  await installCompression(app)
   installOriginGuard(app)
   installSessions(app)
   installWriteLimits(app)
