@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { precompress } from './scripts/precompress.ts'
@@ -21,6 +21,35 @@ function keepServiceOutOfBundle(): Plugin {
     },
   }
 }
+
+const SERVICE_TESTS = { include: ['server/src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 }
+
+/**
+ * The service tests run a second time on PostgreSQL, on the server named by TEST_POSTGRES_URL. Without a
+ * reachable server they are left out with a note, except where REQUIRE_POSTGRES is set (CI), where that fails.
+ */
+async function postgresProject(): Promise<TestProjectConfiguration[]> {
+  if (!process.env.VITEST) return []
+  const url = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    await client.query('SELECT 1')
+  } catch (error) {
+    const why = `no PostgreSQL server at ${url.replace(/\/\/[^@/]*@/, '//')} (${(error as Error).message})`
+    if (process.env.REQUIRE_POSTGRES) throw new Error(`${why}: the service tests must run on PostgreSQL too`, { cause: error })
+    console.warn(`\n  The service tests on PostgreSQL are skipped: ${why}. Set TEST_POSTGRES_URL to run them.\n`)
+    return []
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+  return [{ test: { ...SERVICE_TESTS, name: 'service-postgres', env: { VELLACOR_TEST_POSTGRES: url } } }]
+}
+
+// The config is read once per project; the server is probed, and the note shown, once.
+const probed = globalThis as { vellacorPostgresProjects?: Promise<TestProjectConfiguration[]> }
+const postgresProjects = await (probed.vellacorPostgresProjects ??= postgresProject())
 
 export default defineConfig({
   plugins: [vue(), keepServiceOutOfBundle(), precompress()],
@@ -46,9 +75,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'happy-dom' },
       },
-      {
-        test: { name: 'service', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
-      },
+      { test: { ...SERVICE_TESTS, name: 'service' } },
+      ...postgresProjects,
     ],
   },
 })

@@ -1,3 +1,4 @@
+import databases from './databases.js'
 import feed from './feed.js'
 import squareBrowser from './squareBrowser.js'
 
@@ -16,7 +17,7 @@ export interface BenchModule {
 }
 
 // Every benchmark module of the project by its short name, run in this order.
-const modules: Record<string, BenchModule> = { feed, square: squareBrowser }
+const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser }
 
 /** Columns line up in a terminal although CJK characters take two cells. */
 function cells(text: string): number {

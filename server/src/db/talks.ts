@@ -7,7 +7,7 @@ import { commentCountsOf, commentEntriesOf } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
-import { searchPostIds } from './sqliteSearch.js'
+import { searchPostIds } from './dialect.js'
 import { toPublicUser } from './users.js'
 
 export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../../contract/posts.js'

@@ -2,8 +2,10 @@ import type { Db } from '../db/sqlite.js'
 import type { User } from '../db/schema.js'
 import type { AcademicAdapter } from '../edu/adapter.js'
 import type { PaymentProvider } from '../pay/provider.js'
+import type { MediaStore } from '../media/store.js'
 import type { FeedCache } from '../routes/feedCache.js'
 import type { Settings } from '../settings.js'
+import type { HitStore } from './hitStore.js'
 import type { RateLimiter } from './rateLimit.js'
 
 export interface CurrentSession {
@@ -16,6 +18,10 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     feedCache: FeedCache
+    /** Where the uploads are kept. */
+    mediaStore: MediaStore
+    /** Where every rate limit counts. */
+    hitStore: HitStore
     /** Shared by every upload endpoint. */
     uploadLimiter: RateLimiter
     academicAdapter: AcademicAdapter

@@ -13,14 +13,14 @@ declare module 'fastify' {
 export function installWriteLimits(app: FastifyInstance): void {
   const limiters = new Map<WriteLimitName, { account: RateLimiter; address: RateLimiter }>()
   for (const [name, rule] of Object.entries(WRITE_LIMITS) as [WriteLimitName, (typeof WRITE_LIMITS)[WriteLimitName]][]) {
-    limiters.set(name, { account: new RateLimiter(rule.account), address: new RateLimiter(rule.address) })
+    limiters.set(name, { account: new RateLimiter(`${name}:account`, rule.account), address: new RateLimiter(`${name}:address`, rule.address) })
   }
   app.addHook('preHandler', async (request) => {
     const name = request.routeOptions.config.writeLimit
     // A visitor is refused by the route's own sign-in check, which runs next.
     if (name === undefined || !request.user) return
     const limiter = limiters.get(name)!
-    limiter.account.hit(request, `user:${request.user.id}`)
-    limiter.address.hit(request, addressKey(request))
+    await limiter.account.hit(request, `user:${request.user.id}`)
+    await limiter.address.hit(request, addressKey(request))
   })
 }

@@ -8,6 +8,7 @@ import * as errandsContest from './006_errands_contest.js'
 import * as onePendingEntry from './007_one_pending_entry.js'
 import * as internalNames from './008_internal_names.js'
 import * as membershipReturn from './009_membership_return.js'
+import * as rateHits from './010_rate_hits.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_one_pending_entry': onePendingEntry,
   '008_internal_names': internalNames,
   '009_membership_return': membershipReturn,
+  '010_rate_hits': rateHits,
 }
