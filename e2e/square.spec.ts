@@ -8,11 +8,17 @@ async function cardIds(cards: Locator): Promise<number[]> {
   return cards.evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-talks-id'))))
 }
 
-/** The ids of every post in the latest list, drawn or held by a stand-in, in their order. */
+/**
+ * The ids of every post in the latest list, drawn or held by a stand-in, in their order. Read in one
+ * evaluation: a card drawn or released between finding the elements and reading them would be
+ * counted twice or not at all.
+ */
 async function listedIds(page: Page): Promise<number[]> {
-  return page
-    .locator('.latest :is([data-talks-id], [data-released-ids])')
-    .evaluateAll((nodes) => nodes.flatMap((node) => (node.getAttribute('data-talks-id') ?? node.getAttribute('data-released-ids')!).split(' ').map(Number)))
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.latest :is([data-talks-id], [data-released-ids])')).flatMap((node) =>
+      (node.getAttribute('data-talks-id') ?? node.getAttribute('data-released-ids')!).split(' ').map(Number),
+    ),
+  )
 }
 
 async function openSquare(page: Page): Promise<void> {
