@@ -9,6 +9,7 @@ import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { searchPostIds } from '../server/src/db/sqliteSearch.js'
 import { feedPage } from '../server/src/db/talks.js'
+import { hashSessionId, SESSION_COOKIE } from '../server/src/http/session.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
 import type { BenchModule, BenchRow } from './run.js'
@@ -29,6 +30,10 @@ const RARE_COUNT = 20
 /** Common enough that a scan fills a page quickly: the everyday two-character search. */
 const COMMON_PAIR = '食堂'
 const RARE_PAIR = '羽毛'
+/** Signed-in students taking turns, so no request finds its viewer's own page kept. */
+const VIEWERS = USERS
+/** Every kind of search a student types, short and long, common and rare. */
+const SEARCHES = ['的', '羽', '食堂', RARE_PAIR, RARE_WORD, '图书馆', 'iPad', '50%', '二手自行车', 'airpods']
 
 // Campus words without the characters of the planted word.
 const WORDS = [
@@ -109,9 +114,10 @@ async function timeAlternately(tasks: (() => Promise<unknown> | unknown)[], roun
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 
-function get(port: number, url: string): Promise<number> {
+function get(port: number, url: string, cookie?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: url, agent }, (response) => {
+    const headers = cookie ? { cookie } : {}
+    const request = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (response) => {
       let bytes = 0
       response.on('data', (chunk: Buffer) => (bytes += chunk.length))
       response.on('end', () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(`HTTP ${response.statusCode}`))))
@@ -120,20 +126,69 @@ function get(port: number, url: string): Promise<number> {
   })
 }
 
-/** Requests per second of a bounded loop of concurrent requests to 127.0.0.1. */
-async function throughput(port: number, url: string): Promise<number> {
-  for (let warm = 0; warm < 200; warm++) await get(port, url)
+interface Load {
+  rate: number
+  p99: number
+}
+
+/** Requests per second and 99th percentile milliseconds of a bounded loop of concurrent requests to 127.0.0.1. */
+async function load(port: number, url: string, cookies: string[] = [], connections = CONCURRENCY): Promise<Load> {
+  let turn = 0
+  const cookie = () => (cookies.length === 0 ? undefined : cookies[turn++ % cookies.length])
+  for (let warm = 0; warm < 200; warm++) await get(port, url, cookie())
   const until = performance.now() + LOAD_SECONDS * 1000
-  let done = 0
+  const latencies: number[] = []
   const worker = async () => {
     while (performance.now() < until) {
-      await get(port, url)
-      done++
+      const started = performance.now()
+      await get(port, url, cookie())
+      latencies.push(performance.now() - started)
     }
   }
   const started = performance.now()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  return done / ((performance.now() - started) / 1000)
+  await Promise.all(Array.from({ length: connections }, worker))
+  latencies.sort((a, b) => a - b)
+  return { rate: latencies.length / ((performance.now() - started) / 1000), p99: latencies[Math.floor(latencies.length * 0.99)]! }
+}
+
+async function throughput(port: number, url: string): Promise<number> {
+  return (await load(port, url)).rate
+}
+
+/** One session per student, written straight into the database: signing in would only measure scrypt. */
+function addSessions(file: string, count: number): string[] {
+  const raw = new BetterSqlite3(file)
+  const insert = raw.prepare('INSERT INTO session (idHash, userId, createdAt, lastSeenAt) VALUES (?, ?, ?, ?)')
+  const cookies: string[] = []
+  raw.transaction(() => {
+    for (let userId = 1; userId <= count; userId++) {
+      const id = `bench-session-${userId}`
+      insert.run(hashSessionId(id), userId, Date.now(), Date.now())
+      cookies.push(`${SESSION_COOKIE}=${id}`)
+    }
+  })()
+  raw.close()
+  return cookies
+}
+
+/** A client that searches without pause until stopped, each time a page the cache has not seen. */
+function searchWithoutPause(port: number): { stop: () => Promise<number> } {
+  let running = true
+  let searches = 0
+  const loop = (async () => {
+    while (running) {
+      const beginId = POSTS - (searches % 900) * 1000
+      await get(port, `/rest/talks/searchTalksByLimit?content=${encodeURIComponent(RARE_PAIR)}&beginId=${beginId}`).catch(() => 0)
+      searches++
+    }
+  })()
+  return {
+    stop: async () => {
+      running = false
+      await loop
+      return searches
+    },
+  }
 }
 
 function portOf(server: http.Server): number {
@@ -211,6 +266,13 @@ async function run(): Promise<BenchRow[]> {
     const [commonPair, rarePair] = await timeAlternately([search(COMMON_PAIR), search(RARE_PAIR)], 30)
     rows.push({ measure: `2-char search "${COMMON_PAIR}" (common, scan)`, result: ms(commonPair!), goal: '', met: null })
     rows.push({ measure: `2-char search "${RARE_PAIR}" (rare, full scan)`, result: ms(rarePair!), goal: '', met: null })
+    // A whole first page of the square's search, as the route builds it below its cache.
+    const searchPage = (text: string) => () => feedPage(service.db, { scope: { kind: 'square' }, beginId: null, text }, viewer)
+    const searchTimes = await timeAlternately(SEARCHES.map(searchPage), 30)
+    for (const [index, text] of SEARCHES.entries()) {
+      const median = searchTimes[index]!
+      rows.push({ measure: `search page "${text}"`, result: ms(median), goal: '<= 5 ms median', met: median <= 5 })
+    }
     raw.close()
 
     await service.listen({ host: '127.0.0.1', port: 0 })
@@ -234,6 +296,51 @@ async function run(): Promise<BenchRow[]> {
       met: feedRate >= 0.5 * bareRate,
     })
     rows.push({ measure: 'selectMaxId under load', result: perSecond(maxIdRate), goal: '', met: null })
+
+    const cookies = addSessions(path.join(dataDir, 'vellacor.db'), VIEWERS)
+    const signedOut = await load(servicePort, feedUrl)
+    const signedIn = await load(servicePort, feedUrl, cookies)
+    const hotUrl = '/rest/talks/getHotByLimit'
+    const hotSignedOut = await load(servicePort, hotUrl)
+    const hotSignedIn = await load(servicePort, hotUrl, cookies)
+    rows.push({
+      measure: 'square first page, signed out',
+      result: `${perSecond(signedOut.rate)} (${(signedOut.rate / bareRate).toFixed(2)} of bare)`,
+      goal: '>= 0.8 of bare route',
+      met: signedOut.rate >= 0.8 * bareRate,
+    })
+    rows.push({
+      measure: `square first page, ${VIEWERS} students in turn`,
+      result: `${perSecond(signedIn.rate)} (${(signedIn.rate / bareRate).toFixed(2)} of bare)`,
+      goal: '>= 0.5 of bare route',
+      met: signedIn.rate >= 0.5 * bareRate,
+    })
+    rows.push({
+      measure: 'hot list, signed out',
+      result: `${perSecond(hotSignedOut.rate)} (${(hotSignedOut.rate / signedOut.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedOut.p99)}`,
+      goal: '>= 0.8 of the feed',
+      met: hotSignedOut.rate >= 0.8 * signedOut.rate,
+    })
+    rows.push({
+      measure: `hot list, ${VIEWERS} students in turn`,
+      result: `${perSecond(hotSignedIn.rate)} (${(hotSignedIn.rate / signedIn.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedIn.p99)}`,
+      goal: '>= 0.8 of the feed',
+      met: hotSignedIn.rate >= 0.8 * signedIn.rate,
+    })
+
+    // Everyone else reads the feed signed in while one client searches a rare pair, page after page.
+    const others = CONCURRENCY - 1
+    const idle = await load(servicePort, feedUrl, cookies, others)
+    const searcher = searchWithoutPause(servicePort)
+    const busy = await load(servicePort, feedUrl, cookies, others)
+    const searches = await searcher.stop()
+    rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idle.rate)}, p99 ${ms(idle.p99)}`, goal: '', met: null })
+    rows.push({
+      measure: `same, one client searching "${RARE_PAIR}" without pause`,
+      result: `${perSecond(busy.rate)} (${(busy.rate / idle.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle.p99).toFixed(2)}x); ${searches} searches`,
+      goal: '>= 0.8x the rate, p99 <= 2x',
+      met: busy.rate >= 0.8 * idle.rate && busy.p99 <= 2 * idle.p99,
+    })
 
     const cleanBytes = Buffer.byteLength(body)
     floodNewestPost(path.join(dataDir, 'vellacor.db'))

@@ -1,5 +1,6 @@
 import { addNotification } from './notifications.js'
-import type { Comment, Talks } from './schema.js'
+import { nextTurn } from './pieces.js'
+import type { Comment, Talks, User } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { CommentEntry } from '../../../contract/posts.js'
 import { toPublicUser } from './users.js'
@@ -36,6 +37,31 @@ export async function deleteComment(db: Db, id: number): Promise<void> {
   await db.deleteFrom('comment').where('id', '=', id).execute()
 }
 
+/** Comments and writers read at a time: a post with thousands of comments is read in pieces, others run between them. */
+const COMMENT_PIECE = 500
+
+/** Every comment of the posts, oldest first, a piece at a time. */
+async function allComments(db: Db, talksIds: number[]): Promise<Comment[]> {
+  const comments: Comment[] = []
+  for (let afterId = 0; ;) {
+    const piece = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).where('id', '>', afterId)
+      .orderBy('id', 'asc').limit(COMMENT_PIECE).execute()
+    comments.push(...piece)
+    if (piece.length < COMMENT_PIECE) return comments
+    afterId = piece[piece.length - 1]!.id
+    await nextTurn()
+  }
+}
+
+async function usersByIds(db: Db, ids: number[]): Promise<User[]> {
+  const users: User[] = []
+  for (let start = 0; start < ids.length; start += COMMENT_PIECE) {
+    if (start > 0) await nextTurn()
+    users.push(...(await db.selectFrom('user').selectAll().where('id', 'in', ids.slice(start, start + COMMENT_PIECE)).execute()))
+  }
+  return users
+}
+
 async function latestComments(db: Db, talksIds: number[], perPost: number): Promise<Comment[]> {
   const latest = await Promise.all(talksIds.map((talksId) =>
     db.selectFrom('comment').selectAll().where('talksId', '=', talksId).orderBy('id', 'desc').limit(perPost).execute()))
@@ -54,15 +80,13 @@ export async function commentCountsOf(db: Db, talksIds: number[]): Promise<Map<n
 export async function commentEntriesOf(db: Db, talksIds: number[], perPost?: number): Promise<Map<number, CommentEntry[]>> {
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
-  const comments = perPost === undefined
-    ? await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
-    : await latestComments(db, talksIds, perPost)
+  const comments = perPost === undefined ? await allComments(db, talksIds) : await latestComments(db, talksIds, perPost)
   const userIds = new Set<number>()
   for (const comment of comments) {
     userIds.add(comment.userId)
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
-  const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
+  const users = await usersByIds(db, [...userIds])
   const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
     const writer = records.get(comment.userId)

@@ -3,6 +3,7 @@ import type { User } from '../db/schema.js'
 import type { AcademicAdapter } from '../edu/adapter.js'
 import type { PaymentProvider } from '../pay/provider.js'
 import type { FeedCache } from '../routes/feedCache.js'
+import type { SharedPage } from '../routes/sharedPage.js'
 import type { Settings } from '../settings.js'
 import type { RateLimiter } from './rateLimit.js'
 
@@ -15,7 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
-    feedCache: FeedCache
+    feedCache: FeedCache<SharedPage>
     /** Shared by every upload endpoint. */
     uploadLimiter: RateLimiter
     academicAdapter: AcademicAdapter

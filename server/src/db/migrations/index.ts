@@ -7,6 +7,7 @@ import * as campusRecords from './005_campus_records.js'
 import * as errandsContest from './006_errands_contest.js'
 import * as onePendingEntry from './007_one_pending_entry.js'
 import * as internalNames from './008_internal_names.js'
+import * as pairSearch from './009_pair_search.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_errands_contest': errandsContest,
   '007_one_pending_entry': onePendingEntry,
   '008_internal_names': internalNames,
+  '009_pair_search': pairSearch,
 }

@@ -1,0 +1,34 @@
+/** How long one ranking of the hot list is served before the posts are ranked again. */
+export const HOT_RANKED_FOR_MS = 30_000
+
+export interface HotIds {
+  ids: number[]
+  /** When the ranking was made; pages built from it are kept under it. */
+  rankedAt: number
+}
+
+/**
+ * The hot list's ranking, made at most once every HOT_RANKED_FOR_MS: ranking scores a week of
+ * posts, too much to do for every app start. While a new ranking is made the old one is served.
+ */
+export class HotRanking {
+  #current: HotIds | null = null
+  #ranking: Promise<HotIds> | null = null
+
+  constructor(
+    private readonly rank: (now: number) => Promise<number[]>,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  async ids(now = Date.now()): Promise<HotIds> {
+    const current = this.#current
+    if (current && now - current.rankedAt < HOT_RANKED_FOR_MS) return current
+    this.#ranking ??= this.rank(now)
+      .then((ids) => (this.#current = { ids, rankedAt: now }))
+      .finally(() => (this.#ranking = null))
+    if (!current) return this.#ranking
+    // The old ranking answers meanwhile; a failed ranking is tried again at the next request.
+    this.#ranking.catch(this.onError)
+    return current
+  }
+}

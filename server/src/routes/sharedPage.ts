@@ -1,0 +1,65 @@
+import type { FastifyReply } from 'fastify'
+import type { FeedItem } from '../../../contract/posts.js'
+import { FeedItemSchema } from '../../../contract/schema/posts.js'
+import type { Talks } from '../db/schema.js'
+import { isAnonymous } from '../db/talks.js'
+import { ok } from '../http/envelope.js'
+
+type SerializeItem = (item: FeedItem) => string
+
+/**
+ * A page of posts as every viewer sees it, kept as serialised pieces: each post once for a
+ * viewer who does not like it and once for one who does. A viewer's answer is put together
+ * from the pieces with their own likes, so one kept page serves everyone.
+ */
+export interface SharedPage {
+  ids: number[]
+  unliked: string[]
+  liked: string[]
+  /** Anonymous posts by position: only their author sees their own id on them. */
+  hidden: Map<number, { authorId: number; item: FeedItem }>
+  /** The envelope around the posts. */
+  head: string
+  tail: string
+  /** The whole answer for a visitor, who likes nothing. */
+  visitorBody: string
+  serializeItem: SerializeItem
+  /** Length of the kept texts, for the cache's bound. */
+  chars: number
+}
+
+/**
+ * Builds the shared page from the posts and their items as a visitor sees them. Every piece goes
+ * through the response schemas, so a page carries no more than a fresh answer would.
+ */
+export function sharePage(reply: FastifyReply, posts: Talks[], items: FeedItem[]): SharedPage {
+  // Fastify types a schema as a plain record; a TypeBox schema is one.
+  const serializeItem = reply.compileSerializationSchema(FeedItemSchema as unknown as Record<string, unknown>) as SerializeItem
+  // The JSON serialiser always answers text.
+  const empty = reply.serialize(ok([])) as string
+  const at = empty.lastIndexOf('[]') + 1
+  const head = empty.slice(0, at)
+  const tail = empty.slice(at)
+  const unliked = items.map((item) => serializeItem({ ...item, like: false }))
+  const liked = items.map((item) => serializeItem({ ...item, like: true }))
+  const hidden = new Map<number, { authorId: number; item: FeedItem }>()
+  posts.forEach((post, index) => {
+    if (isAnonymous(post)) hidden.set(index, { authorId: post.userId, item: items[index]! })
+  })
+  const visitorBody = head + unliked.join(',') + tail
+  const chars = visitorBody.length + liked.reduce((sum, piece) => sum + piece.length, 0)
+  return { ids: posts.map((post) => post.id), unliked, liked, hidden, head, tail, visitorBody, serializeItem, chars }
+}
+
+/** The page as the signed-in viewer sees it: their likes, and their own id on their anonymous posts. */
+export function viewerBody(page: SharedPage, viewerId: number, likedIds: Set<number>): string {
+  const pieces = page.ids.map((id, index) => {
+    const like = likedIds.has(id)
+    const hidden = page.hidden.get(index)
+    if (hidden && hidden.authorId === viewerId) {
+      return page.serializeItem({ ...hidden.item, talks: { ...hidden.item.talks, userId: viewerId }, like })
+    }
+    return like ? page.liked[index]! : page.unliked[index]!
+  })
+  return page.head + pieces.join(',') + page.tail
+}
