@@ -7,7 +7,7 @@ import vm from 'node:vm'
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { searchPostIds } from '../server/src/db/sqliteSearch.js'
+import { registerSearchFunctions, searchPostIds } from '../server/src/db/sqliteSearch.js'
 import { feedPage } from '../server/src/db/talks.js'
 import { hashSessionId, SESSION_COOKIE } from '../server/src/http/session.js'
 import { createService } from '../server/src/service.js'
@@ -63,6 +63,7 @@ function fill(file: string): { seconds: number } {
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = OFF')
+  registerSearchFunctions(raw)
   const next = random(2026)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!
   const now = Date.now()
@@ -234,7 +235,8 @@ async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
   try {
     // The service migrates the empty database first; the fill then goes in through a connection of its own.
-    const service = await createService(settings, false)
+    // Logging as deployed: errors and slow requests only.
+    const service = await createService(settings)
     const filled = fill(path.join(dataDir, 'vellacor.db'))
     rows.push({ measure: `fill ${POSTS} posts (with search index)`, result: `${filled.seconds.toFixed(1)} s`, goal: '', met: null })
 

@@ -6,6 +6,7 @@ import type { FeedCache } from '../routes/feedCache.js'
 import type { SharedPage } from '../routes/sharedPage.js'
 import type { Settings } from '../settings.js'
 import type { RateLimiter } from './rateLimit.js'
+import type { SessionCache } from './sessionCache.js'
 
 export interface CurrentSession {
   idHash: string
@@ -17,6 +18,7 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     feedCache: FeedCache<SharedPage>
+    sessionCache: SessionCache
     /** Shared by every upload endpoint. */
     uploadLimiter: RateLimiter
     academicAdapter: AcademicAdapter
