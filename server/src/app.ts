@@ -5,7 +5,7 @@ import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
 import { answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
-import { installSlowRequestLog } from './http/requestLog.js'
+import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
 import { loadAcademicAdapter } from './edu/academic.js'
 import { installWriteLimits } from './http/writeLimits.js'
@@ -28,8 +28,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   const app: FastifyInstance = Fastify({
     // Cookies, bodies and query texts never reach the log.
     logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
-    // Logging every request costs a good share of a fast read; errors and slow requests are logged anyway.
-    disableRequestLogging: settings.requestLog !== 'all',
+    logController: requestLogOf(settings),
     // Only the named proxies may tell the client's address and scheme; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Slow senders must not hold connections open for good.
@@ -47,7 +46,6 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
   let provider: Promise<PaymentProvider> | undefined
   app.decorate('paymentProvider', () => (provider ??= loadPaymentProvider(settings)))
   installFeedCache(app)
-  installSlowRequestLog(app)
   installErrorHandling(app)
   await app.register(fastifyCookie)
   installOriginGuard(app)

@@ -9,26 +9,22 @@ export interface HotIds {
 
 /**
  * The hot list's ranking, made at most once every HOT_RANKED_FOR_MS: ranking scores a week of
- * posts, too much to do for every app start. While a new ranking is made the old one is served.
+ * posts, too much to do for every app start. The request that finds the ranking old waits for
+ * the new one; requests meanwhile are served the old one.
  */
 export class HotRanking {
   #current: HotIds | null = null
   #ranking: Promise<HotIds> | null = null
 
-  constructor(
-    private readonly rank: (now: number) => Promise<number[]>,
-    private readonly onError: (error: unknown) => void,
-  ) {}
+  constructor(private readonly rank: (now: number) => Promise<number[]>) {}
 
   async ids(now = Date.now()): Promise<HotIds> {
     const current = this.#current
     if (current && now - current.rankedAt < HOT_RANKED_FOR_MS) return current
-    this.#ranking ??= this.rank(now)
+    if (this.#ranking) return current ?? this.#ranking
+    this.#ranking = this.rank(now)
       .then((ids) => (this.#current = { ids, rankedAt: now }))
       .finally(() => (this.#ranking = null))
-    if (!current) return this.#ranking
-    // The old ranking answers meanwhile; a failed ranking is tried again at the next request.
-    this.#ranking.catch(this.onError)
-    return current
+    return this.#ranking
   }
 }

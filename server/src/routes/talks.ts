@@ -75,7 +75,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     },
   ]
   const cache = app.feedCache
-  const hotRanking = new HotRanking((now) => rankHotIds(app.db, now), (error) => app.log.error(error, 'hot list ranking failed'))
+  const hotRanking = new HotRanking((now) => rankHotIds(app.db, now))
 
   /**
    * Sends a page shared by every viewer, with the viewer's own likes put in: from the cache when
