@@ -207,6 +207,10 @@ function residentMb(): number {
   return process.memoryUsage().rss / 1024 / 1024
 }
 
+function heapMb(): number {
+  return process.memoryUsage().heapUsed / 1024 / 1024
+}
+
 /** Asks for `count` distinct pages of the square, a few at a time, from `fromBeginId` down. */
 async function distinctPages(port: number, fromBeginId: number, count: number): Promise<void> {
   let next = 0
@@ -330,19 +334,24 @@ async function run(): Promise<BenchRow[]> {
       met: hotSignedIn.rate >= 0.8 * signedIn.rate,
     })
 
-    // Everyone else reads the feed signed in while one client searches a rare pair, page after page.
+    // Everyone else reads the feed signed in while one client searches a rare pair, page after page:
+    // first with the search limit on, as deployed, then with it off, which only the cost of a search bounds.
     const others = CONCURRENCY - 1
     const idle = await load(servicePort, feedUrl, cookies, others)
-    const searcher = searchWithoutPause(servicePort)
-    const busy = await load(servicePort, feedUrl, cookies, others)
-    const searches = await searcher.stop()
     rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idle.rate)}, p99 ${ms(idle.p99)}`, goal: '', met: null })
-    rows.push({
-      measure: `same, one client searching "${RARE_PAIR}" without pause`,
-      result: `${perSecond(busy.rate)} (${(busy.rate / idle.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle.p99).toFixed(2)}x); ${searches} searches`,
-      goal: '>= 0.8x the rate, p99 <= 2x',
-      met: busy.rate >= 0.8 * idle.rate && busy.p99 <= 2 * idle.p99,
-    })
+    for (const rateLimits of [true, false]) {
+      service.settings.rateLimits = rateLimits
+      const searcher = searchWithoutPause(servicePort)
+      const busy = await load(servicePort, feedUrl, cookies, others)
+      const searches = await searcher.stop()
+      rows.push({
+        measure: `same, one client searching "${RARE_PAIR}" without pause, search limit ${rateLimits ? 'on' : 'off'}`,
+        result: `${perSecond(busy.rate)} (${(busy.rate / idle.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle.p99).toFixed(2)}x); ${searches} searches`,
+        goal: rateLimits ? '>= 0.8x the rate, p99 <= 2x' : '',
+        met: rateLimits ? busy.rate >= 0.8 * idle.rate && busy.p99 <= 2 * idle.p99 : null,
+      })
+    }
+    service.settings.rateLimits = false
 
     const cleanBytes = Buffer.byteLength(body)
     floodNewestPost(path.join(dataDir, 'vellacor.db'))
@@ -362,7 +371,7 @@ async function run(): Promise<BenchRow[]> {
     const afterMany = residentMb()
     rows.push({
       measure: `memory after ${MANY_REQUESTS} distinct feed requests`,
-      result: `${afterMany.toFixed(0)} MB (${(afterMany / afterFew).toFixed(2)}x the ${afterFew.toFixed(0)} MB after ${FEW_REQUESTS})`,
+      result: `${afterMany.toFixed(0)} MB (${(afterMany / afterFew).toFixed(2)}x the ${afterFew.toFixed(0)} MB after ${FEW_REQUESTS}), JS heap ${heapMb().toFixed(0)} MB`,
       goal: `<= 1.2x after ${FEW_REQUESTS}`,
       met: afterMany <= 1.2 * afterFew,
     })
