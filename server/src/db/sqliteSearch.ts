@@ -158,6 +158,8 @@ async function searchNewest(db: Db, { text, scope, beforeId, limit }: PostSearch
 
 /** Ids of the matching posts of the feed, newest first. */
 export async function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
+  // A search costs several reads of a kept page: reads already waiting go first.
+  await nextTurn()
   const length = [...search.text].length
   if (length < PAIR) return searchNewest(db, search)
   const candidates = length < TRIGRAM ? pairCandidates(db, search.text) : trigramCandidates(db, search.text)

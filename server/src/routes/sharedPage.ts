@@ -8,16 +8,17 @@ import { ok } from '../http/envelope.js'
 type SerializeItem = (item: FeedItem) => string
 
 /**
- * A page of posts as every viewer sees it, kept as serialised pieces: each post once for a
- * viewer who does not like it and once for one who does. A viewer's answer is put together
- * from the pieces with their own likes, so one kept page serves everyone.
+ * A page of posts as every viewer sees it, kept as serialised pieces: each post for a viewer who
+ * does not like it and, once someone who does asks, for one who does. A viewer's answer is put
+ * together from the pieces with their own likes, so one kept page serves everyone.
  */
 export interface SharedPage {
   ids: number[]
+  items: FeedItem[]
   unliked: string[]
-  liked: string[]
-  /** Anonymous posts by position: only their author sees their own id on them. */
-  hidden: Map<number, { authorId: number; item: FeedItem }>
+  liked: (string | undefined)[]
+  /** Authors of the anonymous posts, by position: only the author sees their own id on such a post. */
+  hidden: Map<number, number>
   /** The envelope around the posts. */
   head: string
   tail: string
@@ -41,25 +42,29 @@ export function sharePage(reply: FastifyReply, posts: Talks[], items: FeedItem[]
   const head = empty.slice(0, at)
   const tail = empty.slice(at)
   const unliked = items.map((item) => serializeItem({ ...item, like: false }))
-  const liked = items.map((item) => serializeItem({ ...item, like: true }))
-  const hidden = new Map<number, { authorId: number; item: FeedItem }>()
+  const hidden = new Map<number, number>()
   posts.forEach((post, index) => {
-    if (isAnonymous(post)) hidden.set(index, { authorId: post.userId, item: items[index]! })
+    if (isAnonymous(post)) hidden.set(index, post.userId)
   })
   const visitorBody = head + unliked.join(',') + tail
-  const chars = visitorBody.length + liked.reduce((sum, piece) => sum + piece.length, 0)
-  return { ids: posts.map((post) => post.id), unliked, liked, hidden, head, tail, visitorBody, serializeItem, chars }
+  // Room for the pieces, the whole answer and the liked pieces yet to come.
+  const chars = 3 * visitorBody.length
+  return { ids: posts.map((post) => post.id), items, unliked, liked: [], hidden, head, tail, visitorBody, serializeItem, chars }
+}
+
+function likedPiece(page: SharedPage, index: number): string {
+  return (page.liked[index] ??= page.serializeItem({ ...page.items[index]!, like: true }))
 }
 
 /** The page as the signed-in viewer sees it: their likes, and their own id on their anonymous posts. */
 export function viewerBody(page: SharedPage, viewerId: number, likedIds: Set<number>): string {
   const pieces = page.ids.map((id, index) => {
     const like = likedIds.has(id)
-    const hidden = page.hidden.get(index)
-    if (hidden && hidden.authorId === viewerId) {
-      return page.serializeItem({ ...hidden.item, talks: { ...hidden.item.talks, userId: viewerId }, like })
+    if (page.hidden.get(index) === viewerId) {
+      const item = page.items[index]!
+      return page.serializeItem({ ...item, talks: { ...item.talks, userId: viewerId }, like })
     }
-    return like ? page.liked[index]! : page.unliked[index]!
+    return like ? likedPiece(page, index) : page.unliked[index]!
   })
   return page.head + pieces.join(',') + page.tail
 }
