@@ -58,9 +58,18 @@ test('paging appends the next pages without a repeated card and repeats the curs
   let emptyPages = 0
   while (emptyPages === 0) {
     const before = await latest(page).count()
+    const asked = cursors.length
     const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/rest/talks/searchTalksByLimit')
-    await page.evaluate(() => window.scrollBy(0, -30))
-    await scrollToBottom(page)
+    // The scroll watch starts a moment after the square shows, and restoring its offset undoes a scroll made
+    // before that: scroll until the next page is asked for.
+    await expect(async () => {
+      // While a request is under way a further scroll asks for nothing, so this never asks twice.
+      if (cursors.length === asked) {
+        await page.evaluate(() => window.scrollBy(0, -30))
+        await scrollToBottom(page)
+      }
+      expect(cursors.length).toBeGreaterThan(asked)
+    }).toPass({ timeout: 5000 })
     const body = (await (await answer).json()) as { obj: unknown[] }
     if (body.obj.length === 0) emptyPages += 1
     else await expect(latest(page)).toHaveCount(before + body.obj.length)
@@ -107,10 +116,17 @@ test('a search replaces the latest list, also when made on the hot tab', async (
   for (const text of await latest(page).locator('.content').allTextContents()) expect(text).toContain('螺蛳粉')
 })
 
+/** Until the top loading slot has closed the list still moves up under a scroll offset taken now. */
+async function loadingSlotsClosed(page: Page): Promise<void> {
+  const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
+  await expect.poll(tallest).toBe(0)
+}
+
 test('the hot tab and the scroll offset come back after a post detail', async ({ page }) => {
   await openSquare(page)
   await page.getByRole('tab', { name: '热门' }).click()
   await expect(hot(page).nth(3)).toBeVisible()
+  await loadingSlotsClosed(page)
   await page.evaluate(() => window.scrollTo(0, 900))
   const offset = await page.evaluate(() => window.scrollY)
   expect(offset).toBeGreaterThan(300)

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
-import { answerFrameworkError, installErrorHandling } from './http/errors.js'
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
@@ -37,6 +37,7 @@ export async function buildApp({ settings, db, logger = true }: AppDeps): Promis
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
   })
   app.decorate('db', db)

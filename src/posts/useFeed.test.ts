@@ -5,7 +5,7 @@ import type { Query } from '../service/client'
 import type { Envelope } from '../service/envelope'
 import type { ReceivedFeedItem } from './feedItem'
 import type { MainContentApi } from '../shell/MainContent.vue'
-import { useFeed, type FeedSource } from './useFeed'
+import { useFeed, useWholeList, type FeedSource } from './useFeed'
 
 interface Sent {
   path: string
@@ -133,12 +133,28 @@ describe('useFeed', () => {
     expect(sent).toHaveLength(2)
   })
 
-  it('a transport failure keeps the busy flag, so init does not send again', async () => {
-    const { feed } = mountFeed()
+  it.each([
+    ['a first page', (feed: ReturnType<typeof useFeed>) => void feed.init(), () => undefined],
+    ['a search', (feed: ReturnType<typeof useFeed>) => feed.search('cat'), () => undefined],
+    ['a next page', (feed: ReturnType<typeof useFeed>) => void feed.loadNextPage(), () => undefined],
+  ])('a transport failure of %s frees the busy flags, so the next refresh and scroll ask again', async (_case, send) => {
+    const { feed, frame } = mountFeed()
+    send(feed)
+    await sent[0]!.answer(null)
+    expect([feed.loadingTalks.value, feed.loadingSearch.value, feed.scrolling.value, frame.showBottomLoading]).toEqual([false, false, false, false])
+    feed.refresh()
+    expect(sent).toHaveLength(2)
+    await sent[1]!.answer(page(30))
+    atBottom()
+    feed.scroll()
+    expect(sent.at(-1)!.query).toEqual({ beginId: 30, content: null })
+  })
+
+  it('a transport failure of a first page closes the top loading indicator', async () => {
+    const { feed, frame } = mountFeed()
     void feed.init()
     await sent[0]!.answer(null)
-    void feed.init()
-    expect(sent).toHaveLength(1)
+    expect(frame.cancelLoading).toHaveBeenCalledOnce()
   })
 
   it('a search replaces the list, drops a second search under way and a refresh ends it', async () => {
@@ -177,5 +193,18 @@ describe('useFeed', () => {
     expect(frame.showBottomLoading).toBe(true)
     await sent[1]!.answer(page(29))
     expect(frame.showBottomLoading).toBe(false)
+  })
+})
+
+describe('useWholeList', () => {
+  it('a transport failure frees the list for the next load', async () => {
+    const hot = useWholeList('/hot')
+    void hot.load()
+    expect(hot.loading.value).toBe(true)
+    await sent[0]!.answer(null)
+    expect(hot.loading.value).toBe(false)
+    void hot.load()
+    await sent[1]!.answer(page(3, 2))
+    expect(hot.items.map((item) => item.talks.id)).toEqual([3, 2])
   })
 })

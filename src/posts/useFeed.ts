@@ -68,7 +68,6 @@ export function useWholeList(endpoint: string) {
     loading.value = true
     list.restart()
     const answer = await answerOrTip(get<ReceivedFeedItem[]>(endpoint))
-    if (answer.kind === 'failed') return
     loading.value = false
     if (answer.kind === 'ok') list.append(receivedItems(answer.obj))
   }
@@ -100,9 +99,14 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     loadingTalks.value = true
     const generation = list.restart()
     const answer = await readAnswer(get<ReceivedFeedItem[]>(endpoint, query))
-    if (answer.kind === 'failed' || generation !== list.current()) return
+    if (generation !== list.current()) return
+    // A dropped request frees the flags as well, or the next refresh would send nothing.
     loadingTalks.value = false
     loadingSearch.value = false
+    if (answer.kind === 'failed') {
+      frame.value?.cancelLoading()
+      return
+    }
     if (answer.kind === 'ok') {
       const lastId = list.append(receivedItems(answer.obj))
       if (lastId !== null) beginId.value = lastId
@@ -130,11 +134,10 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     scrolling.value = true
     const generation = list.current()
     const answer = await readAnswer(get<ReceivedFeedItem[]>(source.searchPage, { beginId: beginId.value, content: selText.value }))
-    if (answer.kind === 'failed') return
     const overtaken = generation !== list.current()
     scrolling.value = false
     setBottomLoading(false)
-    if (overtaken) return
+    if (answer.kind === 'failed' || overtaken) return
     if (answer.kind === 'refused') {
       tip(answer.message)
       return

@@ -146,6 +146,37 @@ describe('the post menu', () => {
   })
 })
 
+describe('refusals change nothing on the screen', () => {
+  it('a refused report shows the service text, not "已举报"', async () => {
+    const { actions, talks } = await setUp(reader)
+    replies.set('/rest/talks/report', { message: '你已举报过该内容' })
+    actions.report(talks[0]!)
+    sheets[0]!.onYes()
+    await vi.waitFor(() => expect(tips).toEqual(['你已举报过该内容']))
+  })
+
+  it('a refused post deletion keeps the post in the list', async () => {
+    const { actions, talks } = await setUp(author)
+    replies.set('/rest/talks/del', { message: '只能删除自己的动态' })
+    actions.report(talks[1]!)
+    sheets[0]!.onYes()
+    await vi.waitFor(() => expect(tips).toEqual(['只能删除自己的动态']))
+    expect(talks.map((item) => item.talks.id)).toEqual([10, 11])
+  })
+
+  it('a refused comment deletion keeps the comment and its count', async () => {
+    const { actions, talks } = await setUp(author)
+    replies.set('/rest/comment/del', { message: '评论不存在' })
+    const item = talks[0]!
+    const before = [...item.commentSqlVos]
+    actions.delComment(item, item.commentSqlVos[0]!)
+    sheets[0]!.onYes()
+    await vi.waitFor(() => expect(tips).toEqual(['评论不存在']))
+    expect(item.commentSqlVos).toEqual(before)
+    expect(item.commentCount).toBe(before.length)
+  })
+})
+
 describe('likes', () => {
   it('a like and an unlike move the count; a refusal shows its text and changes nothing', async () => {
     const { actions, talks } = await setUp(reader)

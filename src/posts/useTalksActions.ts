@@ -32,6 +32,8 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   function toPersonal(userId: number): void {
+    // 0 is the anonymous author of a wall post, who has no page to open.
+    if (userId === 0) return
     void router.push({ name: 'user', params: { id: userId } })
   }
 

@@ -59,8 +59,15 @@ function testRoutes(): RouteRecordRaw[] {
 let navigation: Navigation
 let wrapper: VueWrapper
 
-async function start(path: string): Promise<void> {
-  navigation = createNavigation(createMemoryHistory(), testRoutes())
+/** A memory history as a browser's history reads on the page the app was opened on: no earlier entry. */
+function openedFirstHistory() {
+  const history = createMemoryHistory()
+  Object.defineProperty(history, 'state', { get: () => ({ back: null }) })
+  return history
+}
+
+async function start(path: string, history = createMemoryHistory()): Promise<void> {
+  navigation = createNavigation(history, testRoutes())
   void navigation.router.push(path)
   await navigation.router.isReady()
   wrapper = mount(App, { global: { plugins: [navigation] }, attachTo: document.body })
@@ -106,15 +113,22 @@ describe('navigation wiring', () => {
     expect(wrapper.find('.mine').exists()).toBe(true)
   })
 
-  it('a back step without history changes nothing, and the next forward step does not slide', async () => {
-    await start('/mine')
+  it('a back step from the screen opened first goes to the square in its place, without a slide', async () => {
+    await start('/talks/7', openedFirstHistory())
     await back()
-    expect(navigation.router.currentRoute.value.path).toBe('/mine')
-    expect(navigation.isBack()).toBe(true)
-
-    await go('/notify')
+    expect(navigation.router.currentRoute.value.path).toBe('/')
     expect(navigation.transitionName.value).toBe('')
+    expect(wrapper.find('.square').exists()).toBe(true)
     expect(navigation.isBack()).toBe(false)
+
+    await go('/talks/1')
+    expect(navigation.transitionName.value).toBe('slide-left')
+  })
+
+  it('a back step on the square opened first stays there', async () => {
+    await start('/', openedFirstHistory())
+    await back()
+    expect(navigation.router.currentRoute.value.path).toBe('/')
     await go('/talks/1')
     expect(navigation.transitionName.value).toBe('slide-left')
   })

@@ -4,7 +4,8 @@
 // - Navigate with `useRouter().push('/login')` or `push({ name: 'user', params: { id } })`.
 //   Targets are absolute paths or names, never relative. Pushing the route that is
 //   already shown with the same parameters does nothing (no guard, no slide, no hooks).
-// - The top bar's back control and the screens that step back after sending call `goBack()`.
+// - The top bar's back control and the screens that step back after sending call `goBack()`;
+//   on the screen the app was opened on it leads to the square.
 // - Kept screens (`meta.keep` in the route table) are cached by their component name,
 //   which must equal the route name: `defineOptions({ name: 'user' })`. Run the showing
 //   handling in `onActivated` (it also runs at the first showing) and stop timers and
@@ -88,9 +89,14 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
 
   function goBack(): void {
     isBack = true
-    // With no earlier entry of our own the step must not leave the app's page.
+    // A screen opened first (a shared link) has no earlier entry of ours: the step goes to the square
+    // in its place rather than leaving the app's page.
     const state: unknown = history.state
-    if (typeof state === 'object' && state !== null && 'back' in state && state.back === null) return
+    if (typeof state === 'object' && state !== null && 'back' in state && state.back === null) {
+      if (router.currentRoute.value.path === '/') isBack = false
+      else void router.replace('/')
+      return
+    }
     router.back()
   }
 

@@ -1,4 +1,5 @@
-import { addNotification } from './notifications.js'
+import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
+import { addNotification, deleteNotificationsOfComment } from './notifications.js'
 import { nextTurn } from './pieces.js'
 import type { Comment, Talks, User } from './schema.js'
 import type { Db } from './sqlite.js'
@@ -32,9 +33,17 @@ export async function writeComment(db: Db, { talks, writerId, content, parent }:
   return row.id
 }
 
-/** Replies to the comment stay, still naming whom they answered. */
+/** Replies to the comment stay, still naming whom they answered; the notifications it caused go. */
 export async function deleteComment(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('comment').where('id', '=', id).execute()
+  await db.transaction().execute(async (trx) => {
+    await deleteNotificationsOfComment(trx, id)
+    await trx.deleteFrom('comment').where('id', '=', id).execute()
+  })
+}
+
+export interface CommentViewer {
+  /** The signed-in user's id, null for a visitor. */
+  userId: number | null
 }
 
 /** Comments and writers read at a time: a post with thousands of comments is read in pieces, others run between them. */
@@ -76,10 +85,15 @@ export async function commentCountsOf(db: Db, talksIds: number[]): Promise<Map<n
   return new Map(rows.map((row) => [row.talksId, Number(row.count)]))
 }
 
-/** The comments of each post, oldest first; with `perPost`, only each post's latest that many. */
-export async function commentEntriesOf(db: Db, talksIds: number[], perPost?: number): Promise<Map<number, CommentEntry[]>> {
+/**
+ * The comments of each post, oldest first; with `perPost`, only each post's latest that many.
+ * The author of an anonymous post stays anonymous in them to everyone else.
+ */
+export async function commentEntriesOf(db: Db, posts: Pick<Talks, 'id' | 'userId' | 'classify' | 'anonymous'>[], viewer: CommentViewer, perPost?: number): Promise<Map<number, CommentEntry[]>> {
+  const talksIds = posts.map((post) => post.id)
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
+  const hiddenAuthorOf = new Map(posts.filter((post) => hidesAuthor(post, viewer.userId)).map((post) => [post.id, post.userId]))
   const comments = perPost === undefined ? await allComments(db, talksIds) : await latestComments(db, talksIds, perPost)
   const userIds = new Set<number>()
   for (const comment of comments) {
@@ -89,12 +103,14 @@ export async function commentEntriesOf(db: Db, talksIds: number[], perPost?: num
   const users = await usersByIds(db, [...userIds])
   const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
-    const writer = records.get(comment.userId)
+    const hiddenId = hiddenAuthorOf.get(comment.talksId)
+    const shown = (userId: number) => (userId === hiddenId ? ANONYMOUS_USER : records.get(userId))
+    const writer = shown(comment.userId)
     if (!writer) continue
     byPost.get(comment.talksId)?.push({
-      comment: { id: comment.id, talksId: comment.talksId, content: comment.content, commentId: comment.userId, parentId: comment.parentId },
+      comment: { id: comment.id, talksId: comment.talksId, content: comment.content, commentId: writer.id, parentId: comment.parentId },
       userC: writer,
-      userP: comment.replyToUserId === null ? null : (records.get(comment.replyToUserId) ?? null),
+      userP: comment.replyToUserId === null ? null : (shown(comment.replyToUserId) ?? null),
     })
   }
   return byPost

@@ -1,5 +1,6 @@
-import { STATUS_MEMBER } from './users.js'
+import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
+import { statusAt, STATUS_MEMBER } from './users.js'
 
 /** The same day `months` later; a day the target month lacks becomes its last day (Nov 30 + 3 months is Feb 28). */
 export function addMonths(time: number, months: number): number {
@@ -14,9 +15,21 @@ export function addMonths(time: number, months: number): number {
 
 /** Makes the user a member until `months` after now, or after the running membership's end. Answers the new end. */
 export async function extendMembership(db: Db, userId: number, months: number, now = Date.now()): Promise<number> {
-  const row = await db.selectFrom('user').select('deadlineTime').where('id', '=', userId).executeTakeFirstOrThrow()
-  const from = row.deadlineTime !== null && row.deadlineTime > now ? row.deadlineTime : now
-  const deadlineTime = addMonths(from, months)
-  await db.updateTable('user').set({ status: STATUS_MEMBER, deadlineTime }).where('id', '=', userId).execute()
+  const row = await db.selectFrom('user').select(['status', 'deadlineTime', 'statusAfterMembership']).where('id', '=', userId).executeTakeFirstOrThrow()
+  const status = statusAt(row, now)
+  const running = status === STATUS_MEMBER && row.deadlineTime !== null
+  const deadlineTime = addMonths(running ? row.deadlineTime! : now, months)
+  const statusAfterMembership = status === STATUS_MEMBER ? row.statusAfterMembership : status
+  await db.updateTable('user').set({ status: STATUS_MEMBER, deadlineTime, statusAfterMembership }).where('id', '=', userId).execute()
   return deadlineTime
+}
+
+/** The signed-in user, with an ended membership written back first. */
+export async function signedInUser(db: Db, userId: number, now = Date.now()): Promise<User | undefined> {
+  const user = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirst()
+  if (!user) return undefined
+  const status = statusAt(user, now)
+  if (status === user.status) return user
+  await db.updateTable('user').set({ status, statusAfterMembership: null }).where('id', '=', userId).where('status', '=', STATUS_MEMBER).execute()
+  return { ...user, status, statusAfterMembership: null }
 }

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { hidesAuthor } from './anonymity.js'
 import type { NotificationTable } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { NotificationEntry, NotificationKind } from '../../../contract/notifications.js'
@@ -41,28 +42,51 @@ export async function deleteNotificationsOfTalks(db: Db, talksId: number): Promi
   await db.deleteFrom('notification').where('talksId', '=', talksId).execute()
 }
 
-async function toEntries(db: Db, rows: NotificationRow[]): Promise<NotificationEntry[]> {
-  const emitterIds = [...new Set(rows.map((row) => row.emitUserId).filter((id): id is number => id !== null))]
+/** A deleted comment takes the notifications it caused along. */
+export async function deleteNotificationsOfComment(db: Db, commentId: number): Promise<void> {
+  await db.deleteFrom('notification').where('commentId', '=', commentId).execute()
+}
+
+/** The one who caused it, unless they wrote as the anonymous author of the post concerned. */
+async function shownEmitters(db: Db, rows: NotificationRow[], receiverId: number): Promise<Map<number, number | null>> {
+  const talksIds = [...new Set(rows.map((row) => row.talksId).filter((id): id is number => id !== null))]
+  const posts = talksIds.length === 0 ? [] : await db.selectFrom('talks').select(['id', 'userId', 'classify', 'anonymous']).where('id', 'in', talksIds).execute()
+  const postById = new Map(posts.map((post) => [post.id, post]))
+  return new Map(
+    rows.map((row) => {
+      const post = row.talksId === null ? undefined : postById.get(row.talksId)
+      const hidden = post !== undefined && row.emitUserId === post.userId && hidesAuthor(post, receiverId)
+      return [row.id, hidden ? null : row.emitUserId]
+    }),
+  )
+}
+
+async function toEntries(db: Db, rows: NotificationRow[], receiverId: number): Promise<NotificationEntry[]> {
+  const emitterOf = await shownEmitters(db, rows, receiverId)
+  const emitterIds = [...new Set([...emitterOf.values()].filter((id): id is number => id !== null))]
   const emitters = emitterIds.length === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', emitterIds).execute()
   const byId = new Map(emitters.map((user) => [user.id, toPublicUser(user)]))
-  return rows.map((row) => ({
-    notify: {
-      id: row.id,
-      type: row.type as NotificationKind,
-      emitUserId: row.emitUserId ?? 0,
-      onTalksId: row.talksId ?? 0,
-      remark: row.remark,
-      isRead: row.isRead,
-    },
-    emitUser: row.emitUserId === null ? null : (byId.get(row.emitUserId) ?? null),
-  }))
+  return rows.map((row) => {
+    const emitUserId = emitterOf.get(row.id) ?? null
+    return {
+      notify: {
+        id: row.id,
+        type: row.type as NotificationKind,
+        emitUserId: emitUserId ?? 0,
+        onTalksId: row.talksId ?? 0,
+        remark: row.remark,
+        isRead: row.isRead,
+      },
+      emitUser: emitUserId === null ? null : (byId.get(emitUserId) ?? null),
+    }
+  })
 }
 
 /** The user's notifications, newest first; only the unread ones when asked. */
 export async function listNotifications(db: Db, userId: number, { unreadOnly }: { unreadOnly: boolean }): Promise<NotificationEntry[]> {
   let query = db.selectFrom('notification').selectAll().where('userId', '=', userId)
   if (unreadOnly) query = query.where('isRead', '=', 0)
-  return toEntries(db, await query.orderBy('id', 'desc').execute())
+  return toEntries(db, await query.orderBy('id', 'desc').execute(), userId)
 }
 
 /** Marks one of the user's own notifications read; false when the user has no such notification. */

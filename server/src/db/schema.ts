@@ -13,6 +13,8 @@ export interface UserTable {
   age: number | null
   remark: Generated<string>
   deadlineTime: number | null
+  /** The status a member returns to once `deadlineTime` has passed. */
+  statusAfterMembership: number | null
   stuId: string | null
   createdAt: number
 }

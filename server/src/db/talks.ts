@@ -1,4 +1,5 @@
 import { campusDateTime } from '../campusTime.js'
+import { hidesAuthor, isAnonymousPost } from './anonymity.js'
 import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import type { FeedItem, PostKind } from '../../../contract/posts.js'
 import { KIND_WALL } from '../../../contract/posts.js'
@@ -58,11 +59,6 @@ function scopeCondition(scope: FeedScope): Expression<SqlBool> {
   }
 }
 
-
-export function isAnonymous(post: Talks): boolean {
-  return post.classify === KIND_WALL && post.anonymous === 1
-}
-
 /** Builds the items of the given posts, in the given order; lists carry a few comments, a post's detail all of them. */
 export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commentsPerPost: number | null = LIST_COMMENTS): Promise<FeedItem[]> {
   if (posts.length === 0) return []
@@ -74,20 +70,20 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
     viewer.userId === null
       ? Promise.resolve([])
       : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
-    commentEntriesOf(db, ids, commentsPerPost ?? undefined),
+    commentEntriesOf(db, posts, viewer, commentsPerPost ?? undefined),
     commentCountsOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
   const likedIds = new Set(liked.map((row) => row.talksId))
   return posts.map((post) => {
-    const hidden = isAnonymous(post)
+    const hidden = isAnonymousPost(post)
     const author = authorById.get(post.userId)
     const commentSqlVos = comments.get(post.id) ?? []
     return {
       talks: {
         id: post.id,
-        userId: hidden && viewer.userId !== post.userId ? 0 : post.userId,
+        userId: hidesAuthor(post, viewer.userId) ? 0 : post.userId,
         content: post.content,
         remark: post.remark,
         classify: post.classify as PostKind,

@@ -1,13 +1,21 @@
 import { campusDay } from '../campusTime.js'
-import { STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
+import { STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
 
 export { STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../../../contract/users.js'
 
+export type StatusRow = Pick<User, 'status' | 'deadlineTime' | 'statusAfterMembership'>
+
+/** The status as of `now`: a membership whose end has passed counts as ended even before it is written back. */
+export function statusAt(row: StatusRow, now = Date.now()): number {
+  if (row.status !== STATUS_MEMBER || row.deadlineTime === null || row.deadlineTime > now) return row.status
+  return row.statusAfterMembership ?? STATUS_CERTIFIED
+}
+
 /** The fields any other student may see; the answers' schemas let nothing else through either. */
 export function toPublicUser(row: User): PublicUser {
-  return { id: row.id, username: row.username, remark: row.remark, sex: row.sex, status: row.status as UserStatus }
+  return { id: row.id, username: row.username, remark: row.remark, sex: row.sex, status: statusAt(row) as UserStatus }
 }
 
 /** The signed-in student's own record; the membership's last day is a day of the campus calendar in `timeZone`. */

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BAD_INPUT, Refusal, SERVER_ERROR, TOO_LARGE } from './envelope.js'
 
@@ -7,6 +9,20 @@ export const NOT_FOUND = '接口不存在'
 export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   if (error.code === 'FST_ERR_BAD_URL') reply.code(404).send({ message: NOT_FOUND })
   else reply.code(200).send({ message: BAD_INPUT })
+}
+
+/**
+ * Requests Node refuses before Fastify sees them (a head over the size limit, a malformed request line)
+ * still get an envelope, with the status Node would give.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ message: BAD_INPUT })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)
+  }
+  socket.destroy(error)
 }
 
 /** Refusals and bad input become envelopes; nothing internal ever reaches the answer. */

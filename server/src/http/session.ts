@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { signedInUser } from '../db/membership.js'
 import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, findSession, touchSession } from '../db/sessions.js'
-import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
+import { STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin } from './origin.js'
 import { SessionCache } from './sessionCache.js'
@@ -41,7 +42,7 @@ export function installSessions(app: FastifyInstance): void {
     }
     request.session = { idHash, userId: row.userId }
     if (row.userId !== null) {
-      request.user = (await findUserById(app.db, row.userId)) ?? null
+      request.user = (await signedInUser(app.db, row.userId)) ?? null
     }
   })
 }

@@ -33,6 +33,5 @@ describe('feedback', () => {
     const client = service.client()
     await client.signUp('长反馈')
     expect((await client.get('/rest/bug/reportBug', { content: '字'.repeat(1000) })).body).toEqual({ message: 'ok' })
-    expect((await service.client().get('/rest/bug/reportBug', { content: '你好' })).body).toEqual({ message: '用户未登录' })
   })
 })

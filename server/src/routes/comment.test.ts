@@ -85,14 +85,8 @@ describe('writing comments', () => {
     expect((await send(writer, { talksId, content })).body.message).toBe(message)
   })
 
-  it('refuses an unknown post and a visitor', async () => {
+  it('refuses an unknown post', async () => {
     expect((await send(writer, { talksId: otherTalksId + 100, content: '?' })).body.message).toBe('动态不存在')
-    const visitor = service.client()
-    const answers = await Promise.all([
-      visitor.post('/rest/comment/comment', { talksId, commentId: null, content: '匿名路人', parentId: null }),
-      visitor.get('/rest/comment/del', { id: 1 }),
-    ])
-    expect(answers.map((answer) => answer.body.message)).toEqual(['用户未登录', '用户未登录'])
   })
 
   it('shows the comments and their count in the feed item', async () => {

@@ -39,7 +39,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ talksId: Id }), response: Replies(Answer(Type.Array(CommentEntrySchema))) } },
     async (request) => {
       const post = await requireTalks(request, request.query.talksId)
-      const entries = await commentEntriesOf(app.db, [post.id])
+      const entries = await commentEntriesOf(app.db, [post], { userId: request.user?.id ?? null })
       return ok(entries.get(post.id) ?? [])
     },
   )

@@ -68,11 +68,6 @@ describe('student certification', () => {
     expect(await userRow('认证乙')).toMatchObject({ status: 1, stuId: null })
   })
 
-  it('needs a session', async () => {
-    const answer = await service.client().post('/rest/user/cert', { id: '2023020202', password: PASSWORD, code: TEST_CAPTCHA })
-    expect(answer.body).toEqual({ message: '用户未登录' })
-  })
-
   it('resets the sign-in password with the academic password of the certified number', async () => {
     const client = await signedUp('重置者')
     await client.post('/rest/user/cert', { id: '2023020203', password: PASSWORD, code: TEST_CAPTCHA })

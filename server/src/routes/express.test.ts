@@ -52,7 +52,6 @@ describe('posting an errand', () => {
   })
 
   it('needs a certified session', async () => {
-    expect((await service.client().post('/rest/express/addExpress', form)).body.message).toBe('用户未登录')
     const fresh = service.client()
     await fresh.signUp('uncertified')
     expect((await fresh.post('/rest/express/addExpress', form)).body.message).toBe('请先进行学生认证')

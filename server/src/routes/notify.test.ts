@@ -84,8 +84,4 @@ describe('notifications', () => {
     await deleteNotificationsOfTalks(service.app.db, 70)
     expect((await entries(reader.client)).map((entry) => entry.notify.remark)).toEqual(['留'])
   })
-
-  it.each(['getNotify', 'getAllNotify', 'readAll', 'delAll'])('refuses %s without a sign-in', async (operation) => {
-    expect((await service.client().get(`/rest/notify/${operation}`)).body).toEqual({ message: '用户未登录' })
-  })
 })

@@ -1,8 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import type { FeedItem } from '../../../contract/posts.js'
 import { FeedItemSchema } from '../../../contract/schema/posts.js'
-import type { Talks } from '../db/schema.js'
-import { isAnonymous } from '../db/talks.js'
 import { ok } from '../http/envelope.js'
 
 type SerializeItem = (item: FeedItem) => string
@@ -17,8 +15,8 @@ export interface SharedPage {
   items: FeedItem[]
   unliked: string[]
   liked: (string | undefined)[]
-  /** Authors of the anonymous posts, by position: only the author sees their own id on such a post. */
-  hidden: Map<number, number>
+  /** Anonymous posts by position, as their author sees them: only the author sees who wrote the post and its comments. */
+  hidden: Map<number, { authorId: number; item: FeedItem }>
   /** The envelope around the posts. */
   head: string
   tail: string
@@ -30,10 +28,11 @@ export interface SharedPage {
 }
 
 /**
- * Builds the shared page from the posts and their items as a visitor sees them. Every piece goes
- * through the response schemas, so a page carries no more than a fresh answer would.
+ * Builds the shared page from the items as a visitor sees them and, for each anonymous post, as
+ * its author does. Every piece goes through the response schemas, so a page carries no more than
+ * a fresh answer would.
  */
-export function sharePage(reply: FastifyReply, posts: Talks[], items: FeedItem[]): SharedPage {
+export function sharePage(reply: FastifyReply, items: FeedItem[], hidden: SharedPage['hidden']): SharedPage {
   // Fastify types a schema as a plain record; a TypeBox schema is one.
   const serializeItem = reply.compileSerializationSchema(FeedItemSchema as unknown as Record<string, unknown>) as SerializeItem
   // The JSON serialiser always answers text.
@@ -42,28 +41,22 @@ export function sharePage(reply: FastifyReply, posts: Talks[], items: FeedItem[]
   const head = empty.slice(0, at)
   const tail = empty.slice(at)
   const unliked = items.map((item) => serializeItem({ ...item, like: false }))
-  const hidden = new Map<number, number>()
-  posts.forEach((post, index) => {
-    if (isAnonymous(post)) hidden.set(index, post.userId)
-  })
   const visitorBody = head + unliked.join(',') + tail
   // Room for the pieces, the whole answer and the liked pieces yet to come.
   const chars = 3 * visitorBody.length
-  return { ids: posts.map((post) => post.id), items, unliked, liked: [], hidden, head, tail, visitorBody, serializeItem, chars }
+  return { ids: items.map((item) => item.talks.id), items, unliked, liked: [], hidden, head, tail, visitorBody, serializeItem, chars }
 }
 
 function likedPiece(page: SharedPage, index: number): string {
   return (page.liked[index] ??= page.serializeItem({ ...page.items[index]!, like: true }))
 }
 
-/** The page as the signed-in viewer sees it: their likes, and their own id on their anonymous posts. */
+/** The page as the signed-in viewer sees it: their likes, and their own anonymous posts as their author sees them. */
 export function viewerBody(page: SharedPage, viewerId: number, likedIds: Set<number>): string {
   const pieces = page.ids.map((id, index) => {
     const like = likedIds.has(id)
-    if (page.hidden.get(index) === viewerId) {
-      const item = page.items[index]!
-      return page.serializeItem({ ...item, talks: { ...item.talks, userId: viewerId }, like })
-    }
+    const hidden = page.hidden.get(index)
+    if (hidden?.authorId === viewerId) return page.serializeItem({ ...hidden.item, like })
     return like ? likedPiece(page, index) : page.unliked[index]!
   })
   return page.head + pieces.join(',') + page.tail

@@ -5,6 +5,7 @@ import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
 import { CreatedIdSchema, FeedItemSchema, OwnSecondPageSchema, UserPageSchema } from '../../../contract/schema/posts.js'
 import { PostBodySchema, SearchQuerySchema } from '../../../contract/schema/requests.js'
 import { LIMITS } from '../../../contract/limits.js'
+import { isAnonymousPost } from '../db/anonymity.js'
 import { followCounts, watchStrFor } from '../db/follows.js'
 import type { Talks } from '../db/schema.js'
 import {
@@ -18,7 +19,7 @@ import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
 import { pageKey, type PageKey } from './feedCache.js'
 import { HotRanking } from './hotRanking.js'
-import { sharePage, viewerBody } from './sharedPage.js'
+import { sharePage, viewerBody, type SharedPage } from './sharedPage.js'
 
 export const TALKS_MISSING = '动态不存在'
 export const NOT_OWN_TALKS = '只能删除自己的动态'
@@ -89,8 +90,15 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     let page = cache.get(cacheKey)
     if (page === undefined) {
       const found = await posts()
-      const items = withAbsoluteMedia(await toFeedItems(app.db, found, { userId: null, timeZone: app.settings.timeZone }), base)
-      page = sharePage(reply, found, items)
+      const timeZone = app.settings.timeZone
+      const items = withAbsoluteMedia(await toFeedItems(app.db, found, { userId: null, timeZone }), base)
+      const hidden: SharedPage['hidden'] = new Map()
+      for (const [index, post] of found.entries()) {
+        if (!isAnonymousPost(post)) continue
+        const [item] = await toFeedItems(app.db, [post], { userId: post.userId, timeZone })
+        hidden.set(index, { authorId: post.userId, item: withAbsoluteMedia(item!, base) })
+      }
+      page = sharePage(reply, items, hidden)
       cache.set(cacheKey, page, version, Date.now(), page.chars)
     }
     const viewerId = request.user?.id ?? null

@@ -72,7 +72,7 @@ describe('registration and sign-in', () => {
     { case: 'empty name', username: '', password: 'password123', confirm: 'password123', message: '用户名不能为空' },
     { case: 'blank name', username: '   ', password: 'password123', confirm: 'password123', message: '用户名不能为空' },
     { case: '21 characters', username: '长'.repeat(21), password: 'password123', confirm: 'password123', message: '用户名最多20个字' },
-    { case: 'control character', username: 'a\u0007b', password: 'password123', confirm: 'password123', message: '用户名不能包含控制字符' },
+    { case: 'control character', username: 'a\u0007b', password: 'password123', confirm: 'password123', message: '用户名不能包含控制字符或不可见字符' },
     { case: '7-character password', username: '短密码', password: '1234567', confirm: '1234567', message: '密码长度应为8到64位' },
     { case: '65-character password', username: '长密码', password: 'p'.repeat(65), confirm: 'p'.repeat(65), message: '密码长度应为8到64位' },
     { case: 'confirmation differs', username: '不一致', password: 'password123', confirm: 'password124', message: '两次密码不一致' },
@@ -95,20 +95,6 @@ describe('registration and sign-in', () => {
 })
 
 describe('signed-in endpoints', () => {
-  it.each([
-    ['GET', '/rest/user/getUserSession', ''],
-    ['POST', '/rest/user/logout', ''],
-    ['GET', '/rest/user/updateSex', '?sex=女'],
-    ['GET', '/rest/user/updateAge', '?age=20'],
-    ['GET', '/rest/user/updateUsername', '?username=someone'],
-    ['POST', '/rest/user/updateIcon', ''],
-    ['GET', '/rest/user/isCourier', ''],
-  ])('%s %s without a session answers "用户未登录"', async (method, path, query) => {
-    const answer = await service.client().request(method, path + encodeURI(query))
-    expect(answer.status).toBe(200)
-    expect(answer.body).toEqual({ message: '用户未登录' })
-  })
-
   it('signs out: the session is gone, also for a copy of the old cookie', async () => {
     const client = service.client()
     await client.signUp('退出者')

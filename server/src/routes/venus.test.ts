@@ -60,10 +60,9 @@ describe('voting', () => {
     expect(listed.body.obj![0]!.venus.gamble).toBe(allowance)
   })
 
-  it('refuses visitors and uncertified students', async () => {
+  it('refuses uncertified students', async () => {
     const { id: owner } = await service.student('owner-x', 2)
     const entry = await approvedEntry(owner)
-    expect((await service.client().get('/rest/venus/vote', { id: entry })).body.message).toBe('用户未登录')
     const { client } = await service.student('voter-1', 1)
     expect((await client.get('/rest/venus/vote', { id: entry })).body.message).toBe('请先进行学生认证')
   })

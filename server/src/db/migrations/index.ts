@@ -7,7 +7,8 @@ import * as campusRecords from './005_campus_records.js'
 import * as errandsContest from './006_errands_contest.js'
 import * as onePendingEntry from './007_one_pending_entry.js'
 import * as internalNames from './008_internal_names.js'
-import * as pairSearch from './009_pair_search.js'
+import * as membershipReturn from './009_membership_return.js'
+import * as pairSearch from './010_pair_search.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_errands_contest': errandsContest,
   '007_one_pending_entry': onePendingEntry,
   '008_internal_names': internalNames,
-  '009_pair_search': pairSearch,
+  '009_membership_return': membershipReturn,
+  '010_pair_search': pairSearch,
 }

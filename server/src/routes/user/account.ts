@@ -13,7 +13,7 @@ import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { hashPassword, verifyPassword } from '../../http/password.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, endAllSessionsOf, endSession, requireUser, startSession } from '../../http/session.js'
-import { checkPassword, checkUsername, USERNAME_TAKEN } from './credentials.js'
+import { checkPassword, checkUsername, normalUsername, USERNAME_TAKEN } from './credentials.js'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const WRONG_CAPTCHA = '验证码错误'
@@ -59,7 +59,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/user/login', { schema: { body: LoginBodySchema, response: doneReplies } }, async (request, reply) => {
-    const name = request.body.username.trim()
+    const name = normalUsername(request.body.username)
     signInsByAddress.hit(request, addressKey(request))
     const typed = [`account:${name}`]
     signInGuard.check(request, typed)

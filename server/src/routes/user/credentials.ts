@@ -3,16 +3,25 @@ import { refuse } from '../../http/envelope.js'
 
 export const USERNAME_EMPTY = '用户名不能为空'
 export const USERNAME_TOO_LONG = '用户名最多20个字'
-export const USERNAME_INVALID = '用户名不能包含控制字符'
+export const USERNAME_INVALID = '用户名不能包含控制字符或不可见字符'
 export const USERNAME_TAKEN = '用户名已存在'
 export const PASSWORD_LENGTH = '密码长度应为8到64位'
 
-/** Trimmed name, or the refusal that says what is wrong with it. */
+/** The form a name is kept and looked up in: full-width and compatibility letters become the plain ones. */
+export function normalUsername(raw: string): string {
+  return raw.normalize('NFKC').trim()
+}
+
+/** Characters that draw nothing or control the text, with which one name could pass for another. */
+const UNSEEN = /[\p{C}\p{Default_Ignorable_Code_Point}\p{Zl}\p{Zp}\u2800]/u
+
+/** Normalised name, or the refusal that says what is wrong with it. */
 export function checkUsername(raw: string): string {
-  const username = raw.trim()
+  const username = normalUsername(raw)
   if (username === '') refuse(USERNAME_EMPTY)
   if ([...username].length > LIMITS.username) refuse(USERNAME_TOO_LONG)
-  if (/\p{Cc}/u.test(username)) refuse(USERNAME_INVALID)
+  // Tested before trimming too: trim() would quietly drop a leading byte order mark.
+  if (UNSEEN.test(raw.normalize('NFKC'))) refuse(USERNAME_INVALID)
   return username
 }
 
