@@ -133,11 +133,11 @@ interface Load {
 }
 
 /** Requests per second and 99th percentile milliseconds of a bounded loop of concurrent requests to 127.0.0.1. */
-async function load(port: number, url: string, cookies: string[] = [], connections = CONCURRENCY): Promise<Load> {
+async function load(port: number, url: string, cookies: string[] = [], connections = CONCURRENCY, seconds = LOAD_SECONDS): Promise<Load> {
   let turn = 0
   const cookie = () => (cookies.length === 0 ? undefined : cookies[turn++ % cookies.length])
   for (let warm = 0; warm < 200; warm++) await get(port, url, cookie())
-  const until = performance.now() + LOAD_SECONDS * 1000
+  const until = performance.now() + seconds * 1000
   const latencies: number[] = []
   const worker = async () => {
     while (performance.now() < until) {
@@ -154,6 +154,17 @@ async function load(port: number, url: string, cookies: string[] = [], connectio
 
 async function throughput(port: number, url: string): Promise<number> {
   return (await load(port, url)).rate
+}
+
+const ROUNDS = 5
+
+/** Loads taking turns a second each, ROUNDS times, so drift on a shared machine hits all alike; the median of each. */
+async function sideBySide(loads: ((seconds: number) => Promise<Load>)[]): Promise<Load[]> {
+  const rounds = loads.map(() => [] as Load[])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, measure] of loads.entries()) rounds[index]!.push(await measure(LOAD_SECONDS / ROUNDS))
+  }
+  return rounds.map((measured) => ({ rate: median(measured.map((one) => one.rate)), p99: median(measured.map((one) => one.p99)) }))
 }
 
 /** One session per student, written straight into the database: signing in would only measure scrypt. */
@@ -290,68 +301,72 @@ async function run(): Promise<BenchRow[]> {
     bare.get(feedUrl, (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
     await bare.listen({ host: '127.0.0.1', port: 0 })
     const barePort = portOf(bare.server)
-    const bareRate = await throughput(barePort, feedUrl)
-    const feedRate = await throughput(servicePort, feedUrl)
+    const cookies = addSessions(path.join(dataDir, 'vellacor.db'), VIEWERS)
+    const hotUrl = '/rest/talks/getHotByLimit'
+    const [bareLoad, signedOut, signedIn, hotSignedOut, hotSignedIn] = await sideBySide([
+      (seconds) => load(barePort, feedUrl, [], CONCURRENCY, seconds),
+      (seconds) => load(servicePort, feedUrl, [], CONCURRENCY, seconds),
+      (seconds) => load(servicePort, feedUrl, cookies, CONCURRENCY, seconds),
+      (seconds) => load(servicePort, hotUrl, [], CONCURRENCY, seconds),
+      (seconds) => load(servicePort, hotUrl, cookies, CONCURRENCY, seconds),
+    ])
     const maxIdRate = await throughput(servicePort, '/rest/talks/selectMaxId')
     await bare.close()
+    const bareRate = bareLoad!.rate
+    const feedRate = signedOut!.rate
     rows.push({ measure: `bare route, same ${body.length} bytes`, result: perSecond(bareRate), goal: '', met: null })
     rows.push({
-      measure: 'square first page under load (page cache)',
+      measure: 'square first page, signed out (shared page)',
       result: `${perSecond(feedRate)} (${(feedRate / bareRate).toFixed(2)} of bare)`,
+      goal: '>= 0.8 of bare route',
+      met: feedRate >= 0.8 * bareRate,
+    })
+    rows.push({
+      measure: `square first page, ${VIEWERS} students in turn (no page of their own kept)`,
+      result: `${perSecond(signedIn!.rate)} (${(signedIn!.rate / bareRate).toFixed(2)} of bare)`,
       goal: '>= 0.5 of bare route',
-      met: feedRate >= 0.5 * bareRate,
+      met: signedIn!.rate >= 0.5 * bareRate,
     })
     rows.push({ measure: 'selectMaxId under load', result: perSecond(maxIdRate), goal: '', met: null })
-
-    const cookies = addSessions(path.join(dataDir, 'vellacor.db'), VIEWERS)
-    const signedOut = await load(servicePort, feedUrl)
-    const signedIn = await load(servicePort, feedUrl, cookies)
-    const hotUrl = '/rest/talks/getHotByLimit'
-    const hotSignedOut = await load(servicePort, hotUrl)
-    const hotSignedIn = await load(servicePort, hotUrl, cookies)
-    rows.push({
-      measure: 'square first page, signed out',
-      result: `${perSecond(signedOut.rate)} (${(signedOut.rate / bareRate).toFixed(2)} of bare)`,
-      goal: '>= 0.8 of bare route',
-      met: signedOut.rate >= 0.8 * bareRate,
-    })
-    rows.push({
-      measure: `square first page, ${VIEWERS} students in turn`,
-      result: `${perSecond(signedIn.rate)} (${(signedIn.rate / bareRate).toFixed(2)} of bare)`,
-      goal: '>= 0.5 of bare route',
-      met: signedIn.rate >= 0.5 * bareRate,
-    })
     rows.push({
       measure: 'hot list, signed out',
-      result: `${perSecond(hotSignedOut.rate)} (${(hotSignedOut.rate / signedOut.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedOut.p99)}`,
+      result: `${perSecond(hotSignedOut!.rate)} (${(hotSignedOut!.rate / feedRate).toFixed(2)} of the feed), p99 ${ms(hotSignedOut!.p99)}`,
       goal: '>= 0.8 of the feed',
-      met: hotSignedOut.rate >= 0.8 * signedOut.rate,
+      met: hotSignedOut!.rate >= 0.8 * feedRate,
     })
     rows.push({
       measure: `hot list, ${VIEWERS} students in turn`,
-      result: `${perSecond(hotSignedIn.rate)} (${(hotSignedIn.rate / signedIn.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedIn.p99)}`,
+      result: `${perSecond(hotSignedIn!.rate)} (${(hotSignedIn!.rate / signedIn!.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedIn!.p99)}`,
       goal: '>= 0.8 of the feed',
-      met: hotSignedIn.rate >= 0.8 * signedIn.rate,
+      met: hotSignedIn!.rate >= 0.8 * signedIn!.rate,
     })
 
     // Everyone else reads the feed signed in while one client searches a rare pair, page after page:
-    // first with the search limit on, as deployed, then with it off, which only the cost of a search bounds.
+    // with the search limit on, as deployed, and off, where only the cost of a search bounds it.
     const others = CONCURRENCY - 1
-    const idle = await load(servicePort, feedUrl, cookies, others)
-    rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idle.rate)}, p99 ${ms(idle.p99)}`, goal: '', met: null })
-    for (const rateLimits of [true, false]) {
+    const whileSearching = (rateLimits: boolean) => async (seconds: number) => {
       service.settings.rateLimits = rateLimits
       const searcher = searchWithoutPause(servicePort)
-      const busy = await load(servicePort, feedUrl, cookies, others)
-      const searches = await searcher.stop()
+      const busy = await load(servicePort, feedUrl, cookies, others, seconds)
+      searches[rateLimits ? 'on' : 'off'] += await searcher.stop()
+      service.settings.rateLimits = false
+      return busy
+    }
+    const searches = { on: 0, off: 0 }
+    const [idle, unlimited, limited] = await sideBySide([
+      (seconds) => load(servicePort, feedUrl, cookies, others, seconds),
+      whileSearching(false),
+      whileSearching(true),
+    ])
+    rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idle!.rate)}, p99 ${ms(idle!.p99)}`, goal: '', met: null })
+    for (const [busy, rateLimits] of [[limited!, true], [unlimited!, false]] as const) {
       rows.push({
         measure: `same, one client searching "${RARE_PAIR}" without pause, search limit ${rateLimits ? 'on' : 'off'}`,
-        result: `${perSecond(busy.rate)} (${(busy.rate / idle.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle.p99).toFixed(2)}x); ${searches} searches`,
+        result: `${perSecond(busy.rate)} (${(busy.rate / idle!.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle!.p99).toFixed(2)}x); ${searches[rateLimits ? 'on' : 'off']} searches`,
         goal: rateLimits ? '>= 0.8x the rate, p99 <= 2x' : '',
-        met: rateLimits ? busy.rate >= 0.8 * idle.rate && busy.p99 <= 2 * idle.p99 : null,
+        met: rateLimits ? busy.rate >= 0.8 * idle!.rate && busy.p99 <= 2 * idle!.p99 : null,
       })
     }
-    service.settings.rateLimits = false
 
     const cleanBytes = Buffer.byteLength(body)
     floodNewestPost(path.join(dataDir, 'vellacor.db'))

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
 import { addNotification, deleteNotificationsOfComment } from './notifications.js'
 import { nextTurn } from './pieces.js'
@@ -71,10 +72,18 @@ async function usersByIds(db: Db, ids: number[]): Promise<User[]> {
   return users
 }
 
+/** Posts whose latest comments one statement reads: SQLite allows 500 terms in a compound select. */
+const LATEST_PER_STATEMENT = 100
+
+/** Each post's latest comments, by one bounded index read per post, all in one statement. */
 async function latestComments(db: Db, talksIds: number[], perPost: number): Promise<Comment[]> {
-  const latest = await Promise.all(talksIds.map((talksId) =>
-    db.selectFrom('comment').selectAll().where('talksId', '=', talksId).orderBy('id', 'desc').limit(perPost).execute()))
-  return latest.flat().sort((a, b) => a.id - b.id)
+  const comments: Comment[] = []
+  for (let start = 0; start < talksIds.length; start += LATEST_PER_STATEMENT) {
+    const reads = talksIds.slice(start, start + LATEST_PER_STATEMENT)
+      .map((talksId) => sql`SELECT * FROM (SELECT * FROM comment WHERE talksId = ${talksId} ORDER BY id DESC LIMIT ${perPost})`)
+    comments.push(...(await sql<Comment>`${sql.join(reads, sql` UNION ALL `)}`.execute(db)).rows)
+  }
+  return comments.sort((a, b) => a.id - b.id)
 }
 
 /** How many comments each post has, also those a page leaves out. */

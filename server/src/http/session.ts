@@ -7,6 +7,13 @@ import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin } from './origin.js'
 import { SessionCache } from './sessionCache.js'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs only who is asking, not their record: `request.user` stays unread, see `viewerIdOf`. */
+    viewerOnly?: boolean
+  }
+}
+
 export const SESSION_COOKIE = 'vsid'
 const DAY = 24 * 60 * 60 * 1000
 
@@ -41,7 +48,7 @@ export function installSessions(app: FastifyInstance): void {
       row.lastSeenAt = now
     }
     request.session = { idHash, userId: row.userId }
-    if (row.userId !== null) {
+    if (row.userId !== null && !request.routeOptions.config.viewerOnly) {
       request.user = (await signedInUser(app.db, row.userId)) ?? null
     }
   })
@@ -106,6 +113,11 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
 export async function endAllSessionsOf(app: FastifyInstance, userId: number): Promise<void> {
   app.sessionCache.forgetUser(userId)
   await deleteSessionsOfUser(app.db, userId)
+}
+
+/** The signed-in user's id, also on routes that leave the user's record unread; null for a visitor. */
+export function viewerIdOf(request: FastifyRequest): number | null {
+  return request.user?.id ?? request.session?.userId ?? null
 }
 
 /** Pre-handler for every endpoint that needs a signed-in user. */

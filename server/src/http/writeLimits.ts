@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { READ_LIMITS, WRITE_LIMITS, type ReadLimitName, type WriteLimitName, type WriteRule } from './limits.js'
 import { addressKey, RateLimiter } from './rateLimit.js'
+import { viewerIdOf } from './session.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -27,7 +28,8 @@ export function installWriteLimits(app: FastifyInstance): void {
     const read = request.routeOptions.config.readLimit
     if (read !== undefined) {
       const limiter = readLimiters.get(read)!
-      if (request.user) limiter.account.hit(request, `user:${request.user.id}`)
+      const viewerId = viewerIdOf(request)
+      if (viewerId !== null) limiter.account.hit(request, `user:${viewerId}`)
       limiter.address.hit(request, addressKey(request))
     }
     const name = request.routeOptions.config.writeLimit

@@ -14,7 +14,7 @@ import {
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
 import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } from '../http/envelope.js'
-import { currentUser, requireUser } from '../http/session.js'
+import { currentUser, requireUser, viewerIdOf } from '../http/session.js'
 import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
 import { pageKey, type PageKey } from './feedCache.js'
@@ -101,7 +101,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       page = sharePage(reply, items, hidden)
       cache.set(cacheKey, page, version, Date.now(), page.chars)
     }
-    const viewerId = request.user?.id ?? null
+    const viewerId = viewerIdOf(request)
     const body = viewerId === null ? page.visitorBody : viewerBody(page, viewerId, await likedAmong(app.db, viewerId, page.ids))
     return reply.type('application/json; charset=utf-8').send(body)
   }
@@ -114,16 +114,18 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const feed of feeds) {
     const preHandler = feed.signedIn ? requireUser : []
-    app.get(feed.first, { preHandler, schema: { querystring: pageQuery, response: feedReplies } }, async (request, reply) => {
+    // The open feeds need only the viewer's id, for their likes.
+    const viewerOnly = !feed.signedIn
+    app.get(feed.first, { preHandler, config: { viewerOnly }, schema: { querystring: pageQuery, response: feedReplies } }, async (request, reply) => {
       return sendPage(request, reply, feed.first, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
-    app.get(feed.search, { preHandler, config: { readLimit: 'search' }, schema: { querystring: SearchQuerySchema, response: feedReplies } }, async (request, reply) => {
+    app.get(feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' }, schema: { querystring: SearchQuerySchema, response: feedReplies } }, async (request, reply) => {
       const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
       return sendPage(request, reply, feed.search, page)
     })
   }
 
-  app.get('/talks/getHotByLimit', { schema: { response: feedReplies } }, async (request, reply) => {
+  app.get('/talks/getHotByLimit', { config: { viewerOnly: true }, schema: { response: feedReplies } }, async (request, reply) => {
     const { ids, rankedAt } = await hotRanking.ids()
     // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
     return sendShared(request, reply, { route: '/talks/getHotByLimit', viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
