@@ -64,12 +64,14 @@ describe('pages shared across viewers', () => {
     ])
   })
 
-  it('shows the author their own id on their anonymous post, and everyone else none', async () => {
+  it('shows the author their anonymous post and their comments on it as theirs, and everyone else as no one\'s', async () => {
+    await author.client.post('/rest/comment/comment', { talksId: hidden, content: '楼主自己顶', parentId: null })
     const wall = '/rest/talks/getWallByLimit'
     const byVisitor = await feed(service.client(), wall)
     const byAnn = await feed(ann.client, wall)
     const byAuthor = await feed(author.client, wall)
-    expect([byVisitor, byAnn, byAuthor].map((items) => items[0]!.talks.userId)).toEqual([0, 0, author.id])
+    const seen = (items: FeedItem[]) => [items[0]!.talks.userId, items[0]!.commentSqlVos[0]!.userC.id]
+    expect([byVisitor, byAnn, byAuthor].map(seen)).toEqual([[0, 0], [0, 0], [author.id, author.id]])
     expect(byAuthor[0]).toMatchObject({ user: null, like: true, likeCount: 1 })
   })
 
