@@ -6,6 +6,7 @@ import { KIND_WALL } from '../../../contract/posts.js'
 import { commentCountsOf, commentEntriesOf } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
+import { runCompiled } from './compiledQuery.js'
 import { nextTurn } from './pieces.js'
 import type { Db } from './sqlite.js'
 import { searchPostIds } from './sqliteSearch.js'
@@ -103,7 +104,9 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
 /** The viewer's likes among the given posts. */
 export async function likedAmong(db: Db, userId: number, ids: number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = await db.selectFrom('talksLike').select('talksId').where('userId', '=', userId).where('talksId', 'in', ids).execute()
+  // Asked for every signed-in page, so compiled once for each length of page.
+  const build = () => db.selectFrom('talksLike').select('talksId').where('userId', '=', 0).where('talksId', 'in', ids.map(() => 0))
+  const rows = await runCompiled(db, `likedAmong:${ids.length}`, build, [userId, ...ids])
   return new Set(rows.map((row) => row.talksId))
 }
 
