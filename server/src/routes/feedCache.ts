@@ -3,7 +3,7 @@ import type { SharedPage } from './sharedPage.js'
 
 /** How long a feed page may be served again before it is built anew. */
 export const FEED_FRESH_MS = 2000
-/** Memory the kept pages may take, counted as two bytes a character. */
+/** Memory the kept pages may take. */
 export const FEED_CACHE_BYTES = 16 * 1024 * 1024
 
 interface CachedPage<Page> {
@@ -61,11 +61,11 @@ export class FeedCache<Page = string> {
 
   /**
    * Keeps a page built at `version`, unless a write came in while it was being built.
-   * `chars` is the length of the page's texts; a plain text page counts itself.
+   * `size` is the memory the page takes; a plain text page counts two bytes a character.
    */
-  set(key: string, page: Page, version: number, now = Date.now(), chars = typeof page === 'string' ? page.length : 0): void {
+  set(key: string, page: Page, version: number, now = Date.now(), size = typeof page === 'string' ? 2 * page.length : 0): void {
     if (version !== this.#version) return
-    const bytes = 2 * (key.length + chars)
+    const bytes = 2 * key.length + size
     // One huge page would push out every other one.
     if (bytes > this.maxBytes / 8) return
     const old = this.#pages.get(key)

@@ -99,7 +99,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
         hidden.set(index, { authorId: post.userId, item: withAbsoluteMedia(item!, base) })
       }
       page = sharePage(reply, items, hidden)
-      cache.set(cacheKey, page, version, Date.now(), page.chars)
+      cache.set(cacheKey, page, version, Date.now(), page.bytes)
     }
     const viewerId = viewerIdOf(request)
     const body = viewerId === null ? page.visitorBody : viewerBody(page, viewerId, await likedAmong(app.db, viewerId, page.ids))
