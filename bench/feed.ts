@@ -281,8 +281,8 @@ async function run(): Promise<BenchRow[]> {
       met: scanned! >= 100 * indexed!,
     })
     const [commonPair, rarePair] = await timeAlternately([search(COMMON_PAIR), search(RARE_PAIR)], 30)
-    rows.push({ measure: `2-char search "${COMMON_PAIR}" (common, scan)`, result: ms(commonPair!), goal: '', met: null })
-    rows.push({ measure: `2-char search "${RARE_PAIR}" (rare, full scan)`, result: ms(rarePair!), goal: '', met: null })
+    rows.push({ measure: `2-char search "${COMMON_PAIR}" (common, pair index)`, result: ms(commonPair!), goal: '', met: null })
+    rows.push({ measure: `2-char search "${RARE_PAIR}" (rare, pair index)`, result: ms(rarePair!), goal: '', met: null })
     // A whole first page of the square's search, as the route builds it below its cache.
     const searchPage = (text: string) => () => feedPage(service.db, { scope: { kind: 'square' }, beginId: null, text }, viewer)
     const searchTimes = await timeAlternately(SEARCHES.map(searchPage), 30)
