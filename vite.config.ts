@@ -1,6 +1,7 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectConfiguration } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { precompress } from './scripts/precompress.ts'
 
 const servicePort = process.env.SERVICE_PORT ?? '8080'
 
@@ -21,11 +22,47 @@ function keepServiceOutOfBundle(): Plugin {
   }
 }
 
+const SERVICE_TESTS = { include: ['server/src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 }
+
+/**
+ * The service tests run a second time on PostgreSQL, on the server named by TEST_POSTGRES_URL. Without a
+ * reachable server they are left out with a note, except where REQUIRE_POSTGRES is set (CI), where that fails.
+ */
+async function postgresProject(): Promise<TestProjectConfiguration[]> {
+  if (!process.env.VITEST) return []
+  const url = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    await client.query('SELECT 1')
+  } catch (error) {
+    const why = `no PostgreSQL server at ${url.replace(/\/\/[^@/]*@/, '//')} (${(error as Error).message})`
+    if (process.env.REQUIRE_POSTGRES) throw new Error(`${why}: the service tests must run on PostgreSQL too`, { cause: error })
+    console.warn(`\n  The service tests on PostgreSQL are skipped: ${why}. Set TEST_POSTGRES_URL to run them.\n`)
+    return []
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+  return [{ test: { ...SERVICE_TESTS, name: 'service-postgres', env: { VELLACOR_TEST_POSTGRES: url } } }]
+}
+
+// The config is read once per project; the server is probed, and the note shown, once.
+const probed = globalThis as { vellacorPostgresProjects?: Promise<TestProjectConfiguration[]> }
+const postgresProjects = await (probed.vellacorPostgresProjects ??= postgresProject())
+
 export default defineConfig({
-  plugins: [vue(), keepServiceOutOfBundle()],
+  plugins: [vue(), keepServiceOutOfBundle(), precompress()],
   // The packaged app loads from a local origin, so every asset path stays relative.
   base: './',
-  build: { outDir: 'dist', target: 'es2022' },
+  // Every screen is written with script setup; the options API would only weigh on the start-up chunk.
+  define: { __VUE_OPTIONS_API__: 'false' },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    // The webviews the app runs in know module preloading; the polyfill would only weigh on the entry.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/rest': `http://127.0.0.1:${servicePort}`,
@@ -38,9 +75,8 @@ export default defineConfig({
         extends: true,
         test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'happy-dom' },
       },
-      {
-        test: { name: 'service', include: ['server/src/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
-      },
+      { test: { ...SERVICE_TESTS, name: 'service' } },
+      ...postgresProjects,
     ],
   },
 })

@@ -25,18 +25,18 @@ const FLOOD_COMMENTS = 2_000
 const FEW_REQUESTS = 100
 const MANY_REQUESTS = 10_000
 /** Planted in a handful of posts only, so a scan has to read most of the table to fill a page. */
-const RARE_WORD = '羽毛球'
+export const RARE_WORD = '羽毛球'
 const RARE_COUNT = 20
 /** Common enough that a scan fills a page quickly: the everyday two-character search. */
-const COMMON_PAIR = '食堂'
-const RARE_PAIR = '羽毛'
+export const COMMON_PAIR = '食堂'
+export const RARE_PAIR = '羽毛'
 /** Signed-in students taking turns, so no request finds its viewer's own page kept. */
 const VIEWERS = USERS
 /** Every kind of search a student types, short and long, common and rare. */
 const SEARCHES = ['的', '羽', '食堂', RARE_PAIR, RARE_WORD, '图书馆', 'iPad', '50%', '二手自行车', 'airpods']
 
 // Campus words without the characters of the planted word.
-const WORDS = [
+export const WORDS = [
   '食堂', '图书馆', '自习室', '期末', '考试', '高数', '大物', '线代', '英语', '六级', '四级', '社团', '招新', '宿舍', '室友', '快递',
   '外卖', '操场', '篮球', '足球', '跑步', '打卡', '早八', '选课', '老师', '辅导员', '作业', '实验', '报告', '论文', '答辩', '毕业',
   '实习', '考研', '保研', '奖学金', '二手', '出售', '求购', '自行车', '台灯', '教材', '九成新', '包邮', '自提', '今天', '明天', '周末',
@@ -47,7 +47,7 @@ const WORDS = [
   '100元', '50%', '，', '。', '！', '？', '~', ' ',
 ]
 
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0
   return () => {
     state = (state + 0x6d2b79f5) >>> 0
@@ -100,7 +100,7 @@ function median(values: number[]): number {
 }
 
 /** Median milliseconds of each task, the tasks taking turns so drift hits both alike. */
-async function timeAlternately(tasks: (() => Promise<unknown> | unknown)[], rounds: number): Promise<number[]> {
+export async function timeAlternately(tasks: (() => Promise<unknown> | unknown)[], rounds: number): Promise<number[]> {
   const samples = tasks.map(() => [] as number[])
   for (const task of tasks) for (let warm = 0; warm < 20; warm++) await task()
   for (let round = 0; round < rounds; round++) {
@@ -246,7 +246,7 @@ const perSecond = (value: number) => `${Math.round(value)} req/s`
 
 async function run(): Promise<BenchRow[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-'))
-  const settings = { ...loadSettings({}), dataDir, host: '127.0.0.1', port: 0, appDir: '', seedDemo: false, rateLimits: false }
+  const settings = { ...loadSettings({ DATA_DIR: dataDir }), host: '127.0.0.1', port: 0, appDir: '', seedDemo: false, rateLimits: false }
   const rows: BenchRow[] = []
   try {
     // The service migrates the empty database first; the fill then goes in through a connection of its own.

@@ -1,3 +1,4 @@
+import databases from './databases.js'
 import feed from './feed.js'
 import squareBrowser from './squareBrowser.js'
 
@@ -15,8 +16,8 @@ export interface BenchModule {
   run(): Promise<BenchRow[]>
 }
 
-// Every benchmark module of the project, run in this order.
-const modules: BenchModule[] = [feed, squareBrowser]
+// Every benchmark module of the project by its short name, run in this order.
+const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser }
 
 /** Columns line up in a terminal although CJK characters take two cells. */
 function cells(text: string): number {
@@ -44,8 +45,14 @@ function printTable(name: string, rows: BenchRow[]): void {
   }
 }
 
+// `npm run bench -- square` runs the named modules only.
+const asked = process.argv.slice(2)
+const unknown = asked.filter((name) => !(name in modules))
+if (unknown.length > 0) throw new Error(`no bench module ${unknown.join(', ')}; known: ${Object.keys(modules).join(', ')}`)
+const chosen = Object.entries(modules).filter(([name]) => asked.length === 0 || asked.includes(name))
+
 let missed = 0
-for (const module of modules) {
+for (const [, module] of chosen) {
   const started = performance.now()
   const rows = await module.run()
   printTable(`${module.name} (${((performance.now() - started) / 1000).toFixed(1)} s)`, rows)

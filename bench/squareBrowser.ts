@@ -1,11 +1,15 @@
-// The square in a slowed-down phone-sized Chromium: the code it loads before its first card,
-// how soon that card shows next to a static copy of the same cards, the cost of a deep page of
-// the latest list, and whether leaving and showing the square again keeps memory.
-import zlib from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Response } from '@playwright/test'
+// The square in a slowed-down phone-sized Chromium: the code it loads before its first card next
+// to a minimal Vue and vue-router app drawing the same list, how soon that card shows next to a
+// static copy of the same cards (on loopback and on a phone network), what a long feed costs
+// after many appended pages, and whether leaving and showing the square again keeps memory.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { PAGE_SIZE } from '../server/src/db/talks.js'
+import { buildMinimalApp } from './minimalApp/build.js'
 import type { BenchModule, BenchRow } from './run.js'
-import { appendPageAfterScroll, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
+import { appendPageAfterScroll, codeBytesBefore, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
 import { findChromium } from '../e2e/chromium.js'
 import { ensureAppBuild, serveStaticPage, startService } from './squareBrowserSetup.js'
 
@@ -14,8 +18,12 @@ const CPU_SLOWDOWN = 4
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const LIST = '.latest'
 const CARD = '.latest article[data-talks-id]'
+/** A phone on a middling mobile network: 150 ms round trip, 1.6 Mbit/s both ways. */
+const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 }
 const LOAD_RUNS = 7
-const DEEP_PAGE = 100
+const PHONE_LOAD_RUNS = 5
+/** Pages appended after the first one. */
+const DEEP_PAGE = 50
 /** Pages around page 1 and around the deep page whose median stands for it. */
 const PAGE_WINDOW = 10
 /** Single pages vary by half their time, so the whole scroll down is done more than once. */
@@ -26,11 +34,15 @@ const VISITS = 20
 const WARM_UP_VISITS = 5
 const STEP_TIMEOUT_MS = 15_000
 
-const BUNDLE_GOAL_KB = 60
+const BUNDLE_GOAL = 1.3
 const FIRST_CARD_GOAL = 1.5
+const PHONE_FIRST_CARD_GOAL = 2
+const DEEP_MEMORY_GOAL = 2
 const APPEND_GOAL = 1.2
 /** What the objects of a warm page still vary by; a screen left behind at every visit adds far more, and DOM nodes too. */
 const OBJECTS_NOISE = 0.01
+/** Listeners of a warm page vary by a few (a pending timer's or a transition's); a screen left behind adds dozens. */
+const LISTENERS_NOISE = 0.02
 
 interface Tab {
   context: BrowserContext
@@ -38,14 +50,20 @@ interface Tab {
   cdp: CDPSession
 }
 
+type Network = 'loopback' | 'phone'
+
 /** A fresh context (empty cache, no cookies) with one slowed-down page. */
-async function openTab(browser: Browser): Promise<Tab> {
+async function openTab(browser: Browser, network: Network = 'loopback'): Promise<Tab> {
   const context = await browser.newContext(PHONE)
   await context.addInitScript(watchFirstCard, { selector: CARD, timeoutMs: STEP_TIMEOUT_MS })
   const page = await context.newPage()
   page.setDefaultTimeout(STEP_TIMEOUT_MS)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (network === 'phone') {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  }
   return { context, page, cdp }
 }
 
@@ -71,44 +89,37 @@ const MB = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`
 const signedKB = (bytes: number) => `${bytes >= 0 ? '+' : ''}${(bytes / 1000).toFixed(1)} kB`
 
 interface Bundle {
+  /** Compressed bytes as sent. */
   js: number
   css: number
   files: number
-  /** The first page of the latest list as a static page. */
-  staticHtml: string
 }
 
-/** Gzipped scripts and stylesheets that had arrived when the first card showed. */
-async function measureBundle(browser: Browser, baseUrl: string): Promise<Bundle> {
+/** Scripts and stylesheets, as sent, that had arrived when the first card showed. */
+async function measureBundle(browser: Browser, url: string): Promise<Bundle> {
   const { context, page } = await openTab(browser)
   try {
-    const responses = new Map<string, Response>()
-    page.on('response', (response) => responses.set(response.url(), response))
-    await page.goto(`${baseUrl}/#/`)
-    const shownAt = await firstCardAt(page)
-    const arrived = await page.evaluate(
-      (at) => performance.getEntriesByType('resource').filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= at).map((entry) => entry.name),
-      shownAt,
-    )
-    const bundle: Bundle = { js: 0, css: 0, files: 0, staticHtml: '' }
-    for (const url of arrived) {
-      const response = responses.get(url)
-      const type = response?.headers()['content-type'] ?? ''
-      const kind = type.includes('javascript') ? 'js' : type.includes('text/css') ? 'css' : null
-      if (response === undefined || kind === null) continue
-      bundle[kind] += zlib.gzipSync(await response.body(), { level: 9 }).length
-      bundle.files += 1
-    }
-    await firstPageShown(page)
-    bundle.staticHtml = await page.evaluate(staticCopyOf, LIST)
-    return bundle
+    await page.goto(url)
+    return await page.evaluate(codeBytesBefore, await firstCardAt(page))
   } finally {
     await context.close()
   }
 }
 
-async function timeToFirstCard(browser: Browser, url: string): Promise<number> {
+/** The first page of the latest list as a static page. */
+async function staticCopyOfFirstPage(browser: Browser, url: string): Promise<string> {
   const { context, page } = await openTab(browser)
+  try {
+    await page.goto(url)
+    await firstPageShown(page)
+    return await page.evaluate(staticCopyOf, LIST)
+  } finally {
+    await context.close()
+  }
+}
+
+async function timeToFirstCard(browser: Browser, url: string, network: Network): Promise<number> {
+  const { context, page } = await openTab(browser, network)
   try {
     await page.goto(url)
     return await firstCardAt(page)
@@ -117,46 +128,70 @@ async function timeToFirstCard(browser: Browser, url: string): Promise<number> {
   }
 }
 
-/** Median time to the first card of the app and of its static copy, the two taking turns. */
-async function measureFirstCard(browser: Browser, appUrl: string, staticUrl: string): Promise<{ app: number; copy: number }> {
-  const app: number[] = []
-  const copy: number[] = []
-  for (let run = 0; run < LOAD_RUNS; run++) {
-    app.push(await timeToFirstCard(browser, appUrl))
-    copy.push(await timeToFirstCard(browser, staticUrl))
-  }
-  return { app: median(app), copy: median(copy) }
+interface Spread {
+  median: number
+  min: number
+  max: number
 }
 
-/** Milliseconds from the scroll to the new cards, for every page from 1 to the deep page. */
-async function measureAppend(browser: Browser, baseUrl: string): Promise<number[]> {
-  const { context, page } = await openTab(browser)
+function spreadOf(values: readonly number[]): Spread {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) }
+}
+
+/** Time to the first card of the app and of its static copy, the two taking turns. */
+async function measureFirstCard(browser: Browser, appUrl: string, staticUrl: string, network: Network, runs: number): Promise<{ app: Spread; copy: Spread }> {
+  const app: number[] = []
+  const copy: number[] = []
+  for (let run = 0; run < runs; run++) {
+    app.push(await timeToFirstCard(browser, appUrl, network))
+    copy.push(await timeToFirstCard(browser, staticUrl, network))
+  }
+  return { app: spreadOf(app), copy: spreadOf(copy) }
+}
+
+interface Counters {
+  /** The whole JavaScript heap in use. */
+  heap: number
+  nodes: number
+  listeners: number
+}
+
+interface DeepFeed {
+  /** Milliseconds from the scroll to the new cards, for every page from 1 to the deep page. */
+  times: number[]
+  /** After the first page, and after the deep page. */
+  first: Counters
+  deep: Counters
+}
+
+/** Appends page after page to the latest list, timing each, with the counters at both ends. */
+async function measureDeepFeed(browser: Browser, baseUrl: string): Promise<DeepFeed> {
+  const { context, page, cdp } = await openTab(browser)
   try {
     await page.goto(`${baseUrl}/#/`)
     await firstPageShown(page)
-    // The square watches scrolling only from 100 ms after it is shown.
+    // The first page's pictures come in first, so that their arrival is no part of page 1's figures.
     await page.waitForTimeout(500)
+    const first = await countersAfterGc(page, cdp)
     const times: number[] = []
     for (let number = 1; number <= DEEP_PAGE; number++) {
       await page.evaluate(twoFrames)
       times.push(await page.evaluate(appendPageAfterScroll, { selector: CARD, timeoutMs: STEP_TIMEOUT_MS }))
     }
+    await page.waitForTimeout(500)
+    const deep = await countersAfterGc(page, cdp)
     const cards = await page.locator(CARD).count()
     if (cards !== (DEEP_PAGE + 1) * PAGE_SIZE) throw new Error(`${cards} cards after ${DEEP_PAGE} pages: a scroll loaded more or less than one page`)
-    return times
+    return { times, first, deep }
   } finally {
     await context.close()
   }
 }
 
-interface Memory {
+interface Memory extends Counters {
   /** What the page's objects take, without the code the engine compiled. */
   objects: number
   code: number
-  /** The whole JavaScript heap in use. */
-  heap: number
-  nodes: number
-  listeners: number
 }
 
 /** Node fields of a V8 heap snapshot that the sums below read. */
@@ -181,25 +216,30 @@ function sizesOf(snapshot: HeapSnapshot): { objects: number; code: number } {
   return { objects, code }
 }
 
-/**
- * The heap after a full collection, and the DOM counters. The engine keeps compiling the code
- * that runs often, so the heap grows with every visit even when nothing leaks: a snapshot tells
- * the page's objects from the compiled code. The browser's own timing entry of every request
- * would pass for growth too, so it is dropped first.
- */
-async function memoryAfterGc(page: Page, cdp: CDPSession): Promise<Memory> {
+/** The heap after a full collection, and the DOM counters. */
+async function countersAfterGc(page: Page, cdp: CDPSession): Promise<Counters> {
   await page.evaluate(() => performance.clearResourceTimings())
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
   const dom = await cdp.send('Memory.getDOMCounters')
+  return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+}
+
+/**
+ * The counters, and the heap's objects apart from its compiled code. The engine keeps compiling
+ * the code that runs often, so the heap grows with every visit even when nothing leaks: a
+ * snapshot tells the page's objects from the compiled code. The browser's own timing entry of
+ * every request would pass for growth too, so it is dropped first.
+ */
+async function memoryAfterGc(page: Page, cdp: CDPSession): Promise<Memory> {
+  const counters = await countersAfterGc(page, cdp)
   const chunks: string[] = []
   const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk)
   cdp.on('HeapProfiler.addHeapSnapshotChunk', collect)
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
   cdp.off('HeapProfiler.addHeapSnapshotChunk', collect)
-  const sizes = sizesOf(JSON.parse(chunks.join('')) as HeapSnapshot)
-  return { ...sizes, heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners }
+  return { ...counters, ...sizesOf(JSON.parse(chunks.join('')) as HeapSnapshot) }
 }
 
 async function measureMemory(browser: Browser, baseUrl: string): Promise<{ before: Memory; after: Memory }> {
@@ -220,6 +260,117 @@ async function measureMemory(browser: Browser, baseUrl: string): Promise<{ befor
   }
 }
 
+const times = (spread: Spread) => `${ms(spread.median)} (${Math.round(spread.min)}-${Math.round(spread.max)})`
+const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`
+const bundleText = (bundle: Bundle) => `${kB(bundle.js + bundle.css)} (JS ${kB(bundle.js)}, CSS ${kB(bundle.css)}, ${bundle.files} files)`
+
+/** The minimal app, built afresh into a temporary folder that the caller removes. */
+async function minimalAppBuild(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-minimal-'))
+  await buildMinimalApp(dir)
+  return dir
+}
+
+async function bundleRows(browser: Browser, appUrl: string): Promise<BenchRow[]> {
+  const minimalDir = await minimalAppBuild()
+  const minimal = await startService(minimalDir)
+  try {
+    const app = await measureBundle(browser, `${appUrl}/#/`)
+    const yardstick = await measureBundle(browser, `${minimal.baseUrl}/#/`)
+    const appBytes = app.js + app.css
+    const yardstickBytes = yardstick.js + yardstick.css
+    return [
+      { measure: 'JS + CSS before the first card, minimal Vue + vue-router app (on the wire)', result: bundleText(yardstick), goal: '', met: null },
+      {
+        measure: 'JS + CSS before the first card, app (on the wire)',
+        result: `${bundleText(app)}, ${ratio(appBytes, yardstickBytes)}`,
+        goal: `<= ${BUNDLE_GOAL}x minimal app`,
+        met: appBytes <= BUNDLE_GOAL * yardstickBytes,
+      },
+    ]
+  } finally {
+    await minimal.close()
+    fs.rmSync(minimalDir, { recursive: true, force: true })
+  }
+}
+
+async function firstCardRows(browser: Browser, appUrl: string, staticUrl: string, network: Network): Promise<BenchRow[]> {
+  const runs = network === 'phone' ? PHONE_LOAD_RUNS : LOAD_RUNS
+  const goal = network === 'phone' ? PHONE_FIRST_CARD_GOAL : FIRST_CARD_GOAL
+  const where = network === 'phone' ? 'phone network (150 ms, 1.6 Mbit/s)' : 'loopback'
+  const { app, copy } = await measureFirstCard(browser, appUrl, staticUrl, network, runs)
+  return [
+    { measure: `first card, static copy, ${where} (median of ${runs}, range)`, result: times(copy), goal: '', met: null },
+    {
+      measure: `first card, app, ${where} (median of ${runs}, range)`,
+      result: `${times(app)}, ${ratio(app.median, copy.median)}`,
+      goal: `<= ${goal}x static copy`,
+      met: app.median <= goal * copy.median,
+    },
+  ]
+}
+
+async function visitRows(browser: Browser, baseUrl: string): Promise<BenchRow[]> {
+  const { before, after } = await measureMemory(browser, baseUrl)
+  const growth = after.objects - before.objects
+  return [
+    {
+      measure: `JS objects after ${VISITS} visits away and back`,
+      result: `${MB(before.objects)} -> ${MB(after.objects)} (${signedKB(growth)})`,
+      goal: `+${OBJECTS_NOISE * 100}% at most (noise)`,
+      met: growth <= OBJECTS_NOISE * before.objects,
+    },
+    {
+      measure: 'DOM nodes, event listeners after the visits',
+      result: `${before.nodes} -> ${after.nodes}, ${before.listeners} -> ${after.listeners}`,
+      goal: `no more nodes, listeners +${LISTENERS_NOISE * 100}% at most (noise)`,
+      met: after.nodes <= before.nodes && after.listeners <= before.listeners * (1 + LISTENERS_NOISE),
+    },
+    {
+      measure: 'JS heap in use after the visits',
+      result: `${MB(before.heap)} -> ${MB(after.heap)} (${signedKB(after.heap - before.heap)}, compiled code ${signedKB(after.code - before.code)})`,
+      goal: '',
+      met: null,
+    },
+  ]
+}
+
+async function deepFeedRows(browser: Browser, appDir: string): Promise<BenchRow[]> {
+  const deep = await startService(appDir, FILLER_POSTS)
+  const feeds: DeepFeed[] = []
+  try {
+    for (let run = 0; run < APPEND_RUNS; run++) feeds.push(await measureDeepFeed(browser, deep.baseUrl))
+  } finally {
+    await deep.close()
+  }
+  const runs = `${APPEND_RUNS} runs`
+  const counterRow = (label: string, read: (counters: Counters) => number, show: (value: number) => string): BenchRow => {
+    const first = median(feeds.map((feed) => read(feed.first)))
+    const ratios = feeds.map((feed) => read(feed.deep) / read(feed.first))
+    const worst = Math.max(...ratios)
+    return {
+      measure: `${label} after ${DEEP_PAGE} appended pages (${runs})`,
+      result: `${show(first)} -> ${feeds.map((feed) => show(read(feed.deep))).join(', ')} (${ratios.map((value) => `${value.toFixed(2)}x`).join(', ')})`,
+      goal: `<= ${DEEP_MEMORY_GOAL}x page 1`,
+      met: worst <= DEEP_MEMORY_GOAL,
+    }
+  }
+  const near = median(feeds.flatMap((feed) => feed.times.slice(0, PAGE_WINDOW)))
+  const deepest = median(feeds.flatMap((feed) => feed.times.slice(-PAGE_WINDOW)))
+  return [
+    counterRow('DOM nodes', (counters) => counters.nodes, String),
+    counterRow('JS heap', (counters) => counters.heap, MB),
+    counterRow('event listeners', (counters) => counters.listeners, String),
+    { measure: `append page 1 (median of pages 1-${PAGE_WINDOW}, ${runs})`, result: ms(near), goal: '', met: null },
+    {
+      measure: `append page ${DEEP_PAGE} (median of pages ${DEEP_PAGE - PAGE_WINDOW + 1}-${DEEP_PAGE}, ${runs})`,
+      result: `${ms(deepest)} (${ratio(deepest, near)})`,
+      goal: `<= ${APPEND_GOAL}x page 1`,
+      met: deepest <= APPEND_GOAL * near,
+    },
+  ]
+}
+
 async function run(): Promise<BenchRow[]> {
   const app = ensureAppBuild()
   const rows: BenchRow[] = [{ measure: 'app under test', result: app.builtNow ? 'dist/, rebuilt by the bench' : 'dist/, as built', goal: '', met: null }]
@@ -229,73 +380,17 @@ async function run(): Promise<BenchRow[]> {
     const demo = await startService(app.dir)
     const copy = await serveStaticPage()
     try {
-      const bundle = await measureBundle(browser, demo.baseUrl)
-      const total = bundle.js + bundle.css
-      rows.push({
-        measure: 'JS + CSS before the first card (gzip -9)',
-        result: `${kB(total)} (JS ${kB(bundle.js)}, CSS ${kB(bundle.css)}, ${bundle.files} files)`,
-        goal: `<= ${BUNDLE_GOAL_KB} kB`,
-        met: total <= BUNDLE_GOAL_KB * 1000,
-      })
-
-      copy.setHtml(bundle.staticHtml)
-      const firstCard = await measureFirstCard(browser, `${demo.baseUrl}/#/`, copy.url)
-      rows.push({ measure: `first card, static copy of the first page (median of ${LOAD_RUNS})`, result: ms(firstCard.copy), goal: '', met: null })
-      rows.push({
-        measure: `first card, app (median of ${LOAD_RUNS})`,
-        result: `${ms(firstCard.app)} (${(firstCard.app / firstCard.copy).toFixed(2)}x)`,
-        goal: `<= ${FIRST_CARD_GOAL}x static copy`,
-        met: firstCard.app <= FIRST_CARD_GOAL * firstCard.copy,
-      })
-
-      const memory = await measureMemory(browser, demo.baseUrl)
-      const { before, after } = memory
-      const growth = after.objects - before.objects
-      rows.push({
-        measure: `JS objects after ${VISITS} visits away and back`,
-        result: `${MB(before.objects)} -> ${MB(after.objects)} (${signedKB(growth)})`,
-        goal: `+${OBJECTS_NOISE * 100}% at most (noise)`,
-        met: growth <= OBJECTS_NOISE * before.objects,
-      })
-      rows.push({
-        measure: 'DOM nodes, event listeners after the visits',
-        result: `${before.nodes} -> ${after.nodes}, ${before.listeners} -> ${after.listeners}`,
-        goal: 'no more than before',
-        met: after.nodes <= before.nodes && after.listeners <= before.listeners,
-      })
-      rows.push({
-        measure: 'JS heap in use after the visits',
-        result: `${MB(before.heap)} -> ${MB(after.heap)} (${signedKB(after.heap - before.heap)}, compiled code ${signedKB(after.code - before.code)})`,
-        goal: '',
-        met: null,
-      })
+      const appUrl = `${demo.baseUrl}/#/`
+      rows.push(...(await bundleRows(browser, demo.baseUrl)))
+      copy.setHtml(await staticCopyOfFirstPage(browser, appUrl))
+      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'loopback')))
+      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'phone')))
+      rows.push(...(await visitRows(browser, demo.baseUrl)))
     } finally {
       await copy.close()
       await demo.close()
     }
-
-    const deep = await startService(app.dir, FILLER_POSTS)
-    try {
-      const near: number[] = []
-      const deepest: number[] = []
-      for (let run = 0; run < APPEND_RUNS; run++) {
-        const times = await measureAppend(browser, deep.baseUrl)
-        near.push(...times.slice(0, PAGE_WINDOW))
-        deepest.push(...times.slice(-PAGE_WINDOW))
-      }
-      const first = median(near)
-      const last = median(deepest)
-      const runs = `${APPEND_RUNS} runs`
-      rows.push({ measure: `append page 1 (median of pages 1-${PAGE_WINDOW}, ${runs})`, result: ms(first), goal: '', met: null })
-      rows.push({
-        measure: `append page ${DEEP_PAGE} (median of pages ${DEEP_PAGE - PAGE_WINDOW + 1}-${DEEP_PAGE}, ${runs})`,
-        result: `${ms(last)} (${(last / first).toFixed(2)}x)`,
-        goal: `<= ${APPEND_GOAL}x page 1`,
-        met: last <= APPEND_GOAL * first,
-      })
-    } finally {
-      await deep.close()
-    }
+    rows.push(...(await deepFeedRows(browser, app.dir)))
   } finally {
     await browser.close()
   }

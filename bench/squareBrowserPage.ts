@@ -57,23 +57,19 @@ export function staticCopyOf(selector: string): string {
 }
 
 /**
- * Scrolls to the bottom of the page and answers the milliseconds until new elements matching
- * `selector` are in the document; refuses after `timeoutMs`.
+ * Scrolls to the bottom of the page and answers the milliseconds until more elements match
+ * `selector` than before; refuses after `timeoutMs`. It counts, since a card drawn again in
+ * place of its stand-in is added to the document too.
  */
 export function appendPageAfterScroll({ selector, timeoutMs }: { selector: string; timeoutMs: number }): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now()
-    const observer = new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (node instanceof Element && (node.matches(selector) || node.querySelector(selector) !== null)) {
-            observer.disconnect()
-            clearTimeout(timer)
-            resolve(performance.now() - started)
-            return
-          }
-        }
-      }
+    const before = document.querySelectorAll(selector).length
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll(selector).length <= before) return
+      observer.disconnect()
+      clearTimeout(timer)
+      resolve(performance.now() - started)
     })
     const timer = setTimeout(() => {
       observer.disconnect()
@@ -112,4 +108,20 @@ export async function visitAwayAndBack(options: { visits: number; awayHash: stri
       }
     }
   }
+}
+
+/**
+ * Bytes on the wire (compressed bodies) of the scripts and stylesheets whose responses had ended
+ * by `at` milliseconds after navigation start, and how many files they were.
+ */
+export function codeBytesBefore(at: number): { js: number; css: number; files: number } {
+  const bytes = { js: 0, css: 0, files: 0 }
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    if (entry.responseEnd > at) continue
+    const kind = /\.js(?:$|\?)/.test(entry.name) ? 'js' : /\.css(?:$|\?)/.test(entry.name) ? 'css' : null
+    if (kind === null) continue
+    bytes[kind] += entry.encodedBodySize
+    bytes.files += 1
+  }
+  return bytes
 }

@@ -101,7 +101,7 @@ async function addFillerPosts(service: FastifyInstance, count: number): Promise<
 export async function startService(appDir: string, fillerPosts = 0): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-square-'))
   const port = await freePort()
-  const settings = { ...loadSettings({}), dataDir, host: '127.0.0.1', port, appDir, seedDemo: true, rateLimits: false, scryptCost: 1024 }
+  const settings = { ...loadSettings({ DATA_DIR: dataDir }), host: '127.0.0.1', port, appDir, seedDemo: true, rateLimits: false, scryptCost: 1024 }
   let service: FastifyInstance | undefined
   const close = async () => {
     await service?.close()

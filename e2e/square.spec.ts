@@ -95,7 +95,8 @@ test('a pull of 99 px does nothing, one of 100 px at the top refreshes', async (
   })
   await page.evaluate(() => window.scrollTo(0, 0))
   await pull(page, 99)
-  await page.waitForTimeout(600)
+  // A request the pull had sent would go out before one the page sends after it.
+  await page.evaluate(() => fetch('/rest/talks/selectMaxId'))
   expect(firstPages).toBe(0)
 
   const refreshed = page.waitForRequest((request) => new URL(request.url()).pathname === '/rest/talks/getTalksByLimit')

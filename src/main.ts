@@ -1,9 +1,17 @@
 import { createApp } from 'vue'
+import { PATHS } from '../contract/paths'
+import { startEarly } from './service/client'
 import App from './shell/App.vue'
 import { navigation } from './shell/navigation'
 import { hideSplashScreen, onDeviceReady } from './shell/platform'
 import './posts/picturePreview'
 import './shell/theme.css'
+
+// The square's two lists go out with the entry, not after the square's code has arrived.
+if (location.hash === '' || location.hash === '#/') {
+  startEarly(PATHS.talks.getTalksByLimit)
+  startEarly(PATHS.talks.getHotByLimit)
+}
 
 // Offsets are the scroll memory's to restore, not the browser's.
 history.scrollRestoration = 'manual'

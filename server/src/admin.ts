@@ -1,20 +1,20 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { ADMIN_HELP, runAdminCommand, UsageError } from './admin/commands.js'
 import { migrateToLatest } from './db/migrate.js'
-import { openSqlite } from './db/sqlite.js'
+import { openDatabase, sqliteFile } from './db/open.js'
 import { loadSettings } from './settings.js'
 
 // The operator's command line acts on the same database as the running service.
 const args = process.argv.slice(2)
-const file = path.join(loadSettings().dataDir, 'vellacor.db')
+const settings = loadSettings()
+const file = sqliteFile(settings)
 if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
   console.log(ADMIN_HELP)
-} else if (!fs.existsSync(file)) {
+} else if (!settings.databaseUrl && !fs.existsSync(file)) {
   console.error(`没有找到数据库 ${file}：请先用 npm start 启动一次服务，或用 DATA_DIR 指定数据目录`)
   process.exitCode = 2
 } else {
-  const { db } = openSqlite(file)
+  const db = openDatabase(settings)
   try {
     await migrateToLatest(db)
     console.log(await runAdminCommand(db, args))

@@ -1,19 +1,20 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
 import { migrateToLatest } from './db/migrate.js'
-import { openSqlite } from './db/sqlite.js'
+import { openDatabase } from './db/open.js'
+import { openMediaStore } from './media/store.js'
 import { seedDemoData } from './seed/index.js'
 import type { Settings } from './settings.js'
 
-/** Opens the data folder, brings the database up to date and builds the service. */
+/** Opens the data folder and the database, brings the database up to date and builds the service. */
 export async function createService(settings: Settings, logger = true): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true })
-  const { db } = openSqlite(path.join(settings.dataDir, 'vellacor.db'))
+  const db = openDatabase(settings)
   await migrateToLatest(db)
-  if (settings.seedDemo) await seedDemoData(db, settings)
-  const app = await buildApp({ settings, db, logger })
+  const mediaStore = await openMediaStore(settings)
+  if (settings.seedDemo) await seedDemoData(db, settings, mediaStore)
+  const app = await buildApp({ settings, db, mediaStore, logger })
   app.addHook('onClose', async () => db.destroy())
   return app
 }

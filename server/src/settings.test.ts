@@ -52,4 +52,20 @@ describe('settings', () => {
     if (refused) expect(() => loadSettings(env)).toThrow('tests only')
     else expect(loadSettings(env).fixedCaptcha).toBe('TEST')
   })
+
+  it('keeps the database, the uploads and their store in the data folder unless told otherwise', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/one' })).toMatchObject({ dataDir: '/srv/one', mediaDir: '/srv/one/media', databaseUrl: null, s3: null })
+    expect(loadSettings({ DATA_DIR: '/srv/one', MEDIA_DIR: '/mnt/shared', DATABASE_URL: 'postgres://db/vellacor' }))
+      .toMatchObject({ mediaDir: '/mnt/shared', databaseUrl: 'postgres://db/vellacor' })
+    expect(loadSettings({ MEDIA_STORE: 's3', S3_BUCKET: 'campus', S3_ENDPOINT: 'http://minio:9000' }).s3)
+      .toEqual({ bucket: 'campus', endpoint: 'http://minio:9000', region: 'us-east-1', prefix: '' })
+  })
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/vellacor' }, 'DATABASE_URL'],
+    [{ MEDIA_STORE: 's3' }, 'S3_BUCKET'],
+    [{ MEDIA_STORE: 'ftp' }, 'MEDIA_STORE'],
+  ])('refuses %j', (env, named) => {
+    expect(() => loadSettings(env)).toThrow(named)
+  })
 })

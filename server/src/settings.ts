@@ -10,6 +10,12 @@ export interface Settings {
   /** Connection time-outs; fixed, only tests shorten them. */
   timeouts: Timeouts
   dataDir: string
+  /** Where uploaded pictures and videos are kept: a folder every service process shares. */
+  mediaDir: string
+  /** An S3-compatible bucket for the uploads instead of `mediaDir`; null keeps them in the folder. */
+  s3: S3Settings | null
+  /** A PostgreSQL connection address; null keeps the embedded SQLite database in `dataDir`. */
+  databaseUrl: string | null
   /** Origins of packaged apps allowed to call the service across origins, with credentials. */
   allowedOrigins: string[]
   /** Origin (and path, behind a proxy) that media addresses in answers start with; null: the request's own origin. */
@@ -60,6 +66,15 @@ function requestLog(value: string | undefined): RequestLog {
   if (value === undefined || value === '' || value === 'slow') return 'slow'
   if (value === 'all') return 'all'
   throw new Error(`REQUEST_LOG: "all" or "slow": ${value}`)
+}
+
+export interface S3Settings {
+  bucket: string
+  /** The address of an S3-compatible store; null for AWS itself. */
+  endpoint: string | null
+  region: string
+  /** Put before every object key, such as "vellacor/". */
+  prefix: string
 }
 
 export interface Timeouts {
@@ -120,10 +135,25 @@ function publicAddress(value: string | undefined): string | null {
   return base
 }
 
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error('DATABASE_URL: needs a postgres:// or postgresql:// address')
+  return value
+}
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const store = env.MEDIA_STORE || 'folder'
+  if (store === 'folder') return null
+  if (store !== 's3') throw new Error(`MEDIA_STORE: "folder" or "s3", not ${store}`)
+  if (!env.S3_BUCKET) throw new Error('MEDIA_STORE=s3 needs S3_BUCKET')
+  return { bucket: env.S3_BUCKET, endpoint: env.S3_ENDPOINT || null, region: env.S3_REGION || 'us-east-1', prefix: env.S3_PREFIX ?? '' }
+}
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost'])
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = process.cwd()
+  const dataDir = path.resolve(root, env.DATA_DIR ?? 'data')
   // A fixed captcha answer is for the browser tests only, never for a service others can reach.
   if (env.TEST_FIXED_CAPTCHA && !LOOPBACK.has(env.HOST ?? '')) {
     throw new Error('TEST_FIXED_CAPTCHA is for tests only and needs HOST=127.0.0.1')
@@ -137,7 +167,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || (publishedDemo ? '127.0.0.1' : '0.0.0.0'),
     trustProxy: list(env.TRUST_PROXY),
     timeouts: DEFAULT_TIMEOUTS,
-    dataDir: path.resolve(root, env.DATA_DIR ?? 'data'),
+    dataDir,
+    mediaDir: env.MEDIA_DIR ? path.resolve(root, env.MEDIA_DIR) : path.join(dataDir, 'media'),
+    s3: s3Settings(env),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     allowedOrigins: origins(env.ALLOWED_ORIGINS),
     publicAddress: publicAddress(env.PUBLIC_ADDRESS),
     maxPictureBytes: number(env.MAX_PICTURE_BYTES, 10 * 1024 * 1024),

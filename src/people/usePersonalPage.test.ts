@@ -177,7 +177,7 @@ describe('usePersonalPage', () => {
     expect(page().title.value).toBe('user 5')
   })
 
-  it('pages with the last id; a refused page keeps the guard set, a transport failure changes nothing', async () => {
+  it('pages with the last id; a refused page keeps the guard set, a transport failure clears it', async () => {
     const { page } = mountPage()
     await nextTick()
     await lastSent().answer(pageAnswer(5, [30, 20]))
@@ -196,8 +196,11 @@ describe('usePersonalPage', () => {
     personal.scrolling.value = false
     personal.scroll()
     await lastSent().answer(null)
-    expect(personal.scrolling.value).toBe(true)
+    expect(personal.scrolling.value).toBe(false)
     expect(ids(personal)).toEqual([30, 20])
+    personal.scroll()
+    expect(sent).toHaveLength(4)
+    expect(lastSent().query).toEqual({ userId: '5', beginId: 20 })
     expect(tips).toHaveLength(1)
 
     personal.scrolling.value = false

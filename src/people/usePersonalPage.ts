@@ -40,7 +40,10 @@ export function usePersonalPage() {
   async function loadPersonalTalks(query: { userId: string; beginId: number | null }): Promise<void> {
     const asked = load
     const answer = await answerOrTip(get<UserPage>(PATHS.talks.getUserTalks, query))
-    if (answer.kind !== 'ok' || asked !== load) return
+    if (asked !== load) return
+    // A dropped answer must not leave the page unable to ask again; a refusal keeps the guard.
+    if (answer.kind === 'failed') scrolling.value = false
+    if (answer.kind !== 'ok') return
     const page = answer.obj
     user.value = page.user
     title.value = page.user.username

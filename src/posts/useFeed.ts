@@ -204,12 +204,16 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   }
 
   let restoreTimer: ReturnType<typeof setTimeout> | undefined
+  let shownBefore = false
   function show(): void {
     clearTimeout(restoreTimer)
+    // The first showing has no slide to wait for, and its first page may come sooner than the delay.
+    const delay = shownBefore ? RESTORE_DELAY : 0
+    shownBefore = true
     restoreTimer = setTimeout(() => {
       restoreScroll()
       window.addEventListener('scroll', onScroll, { passive: true })
-    }, RESTORE_DELAY)
+    }, delay)
   }
 
   function leave(): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { get, postEmpty, postJson, postMultipart, type Outcome } from './client'
+import { get, postEmpty, postJson, postMultipart, startEarly, type Outcome } from './client'
 import { isOk } from './envelope'
 
 const fetchMock = vi.fn<typeof fetch>()
@@ -113,5 +113,32 @@ describe('reading an answer', () => {
       postEmpty('/rest/user/logout'),
     ]
     for (const request of requests) await expect(request).resolves.toBeNull()
+  })
+})
+
+describe('requests started early', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('the first identical GET takes the early request; later ones and ones with parameters send again', async () => {
+    fetchMock.mockResolvedValueOnce(answer('{"message":"ok","obj":[1]}'))
+    startEarly('/rest/talks/getHotByLimit')
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    expect(await get('/rest/talks/getHotByLimit')).toEqual({ message: 'ok', obj: [1] })
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    await get('/rest/talks/getHotByLimit')
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+
+    startEarly('/rest/talks/getTalksByLimit')
+    await get('/rest/talks/getTalksByLimit', { beginId: 9 })
+    expect(fetchMock).toHaveBeenCalledTimes(4)
+    expect(lastCall().url.search).toBe('?beginId=9')
+  })
+
+  it('an early answer grown stale is not used', async () => {
+    vi.useFakeTimers()
+    startEarly('/rest/talks/getTalksByLimit')
+    vi.advanceTimersByTime(10_001)
+    await get('/rest/talks/getTalksByLimit')
+    expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })

@@ -31,8 +31,28 @@ async function exchange<T>(input: string, init: RequestInit): Promise<Outcome<T>
   }
 }
 
+/** A request started before its screen existed is only taken while it is this fresh. */
+const EARLY_ANSWER_MS = 10_000
+const earlyRequests = new Map<string, { startedAt: number; answer: Promise<Outcome<unknown>> }>()
+
+/**
+ * Sends a GET without parameters now, before the screen that will ask for it has loaded its code.
+ * That screen's own identical request then takes this one instead of sending again, once.
+ */
+export function startEarly(path: string): void {
+  earlyRequests.set(path, { startedAt: Date.now(), answer: exchange(url(path), { method: 'GET' }) })
+}
+
+function takeEarly<T>(path: string): Promise<Outcome<T>> | undefined {
+  const early = earlyRequests.get(path)
+  if (early === undefined) return undefined
+  earlyRequests.delete(path)
+  return Date.now() - early.startedAt <= EARLY_ANSWER_MS ? (early.answer as Promise<Outcome<T>>) : undefined
+}
+
 export function get<T>(path: string, query?: Query): Promise<Outcome<T>> {
-  return exchange<T>(url(path, query), { method: 'GET' })
+  const hasQuery = Object.values(query ?? {}).some((value) => value !== null && value !== undefined)
+  return (hasQuery ? undefined : takeEarly<T>(path)) ?? exchange<T>(url(path, query), { method: 'GET' })
 }
 
 // JSON.stringify would drop fields the screen never filled; they go as null.

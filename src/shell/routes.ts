@@ -1,4 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router'
+// The app opens on the square: its code comes with the entry, not a round trip after it.
+import Square from '../posts/Square.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -11,7 +13,7 @@ declare module 'vue-router' {
 
 // No catch-all: a path without a route shows nothing.
 export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'square', component: () => import('../posts/Square.vue'), meta: { keep: true } },
+  { path: '/', name: 'square', component: Square, meta: { keep: true } },
   { path: '/follow', name: 'follow', component: () => import('../posts/Follow.vue'), meta: { keep: true } },
   { path: '/wall', name: 'wall', component: () => import('../posts/Wall.vue'), meta: { keep: true } },
   { path: '/second', name: 'second', component: () => import('../posts/Second.vue'), meta: { keep: true } },

@@ -80,7 +80,7 @@ async function latestComments(db: Db, talksIds: number[], perPost: number): Prom
   const comments: Comment[] = []
   for (let start = 0; start < talksIds.length; start += LATEST_PER_STATEMENT) {
     const reads = talksIds.slice(start, start + LATEST_PER_STATEMENT)
-      .map((talksId) => sql`SELECT * FROM (SELECT * FROM comment WHERE talksId = ${talksId} ORDER BY id DESC LIMIT ${perPost})`)
+      .map((talksId) => sql`SELECT * FROM (SELECT * FROM comment WHERE ${sql.ref('talksId')} = ${talksId} ORDER BY id DESC LIMIT ${perPost}) AS latest`)
     comments.push(...(await sql<Comment>`${sql.join(reads, sql` UNION ALL `)}`.execute(db)).rows)
   }
   return comments.sort((a, b) => a.id - b.id)

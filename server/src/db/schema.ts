@@ -35,6 +35,13 @@ export interface CaptchaTable {
   expiresAt: number
 }
 
+/** One rate limit window of one key. */
+export interface RateHitTable {
+  key: string
+  hits: number
+  expiresAt: number
+}
+
 export interface CourierApplicationTable {
   id: Generated<number>
   userId: number
@@ -235,6 +242,7 @@ export interface Database {
   eduBinding: EduBindingTable
   feedback: FeedbackTable
   payment: PaymentTable
+  rateHit: RateHitTable
 }
 
 export type User = Selectable<UserTable>

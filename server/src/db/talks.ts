@@ -9,7 +9,7 @@ import type { Database, Talks } from './schema.js'
 import { runCompiled } from './compiledQuery.js'
 import { nextTurn } from './pieces.js'
 import type { Db } from './sqlite.js'
-import { searchPostIds } from './sqliteSearch.js'
+import { searchPostIds } from './dialect.js'
 import { toPublicUser } from './users.js'
 
 export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../../contract/posts.js'

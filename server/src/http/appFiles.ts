@@ -11,10 +11,12 @@ export async function installAppFiles(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(appDir),
     prefix: '/',
-    index: 'index.html',
+    index: ['index.html'],
     list: false,
     dotfiles: 'deny',
     decorateReply: false,
+    // The build writes .br and .gz beside each asset; the best one the client accepts is sent.
+    preCompressed: true,
     setHeaders(reply, filePath) {
       reply.header('X-Content-Type-Options', 'nosniff')
       // Built assets carry a content hash in their names; the page itself must be fetched fresh.

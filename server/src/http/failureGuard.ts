@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { refuse } from './envelope.js'
-import { HitWindows, TOO_MANY_REQUESTS, type RateRule } from './rateLimit.js'
+import { TOO_MANY_REQUESTS, type RateRule } from './rateLimit.js'
 
 const MAX_KNOWN_SUBJECTS = 50_000
 const MAX_KNOWN_ADDRESSES = 5
@@ -37,36 +37,45 @@ export interface FailureRules {
  * while the owner keeps signing in from an address the account is known at.
  */
 export class FailureGuard {
-  private readonly perAddress: HitWindows
-  private readonly fromStrangers: HitWindows
-
-  constructor(rules: FailureRules, private readonly known: KnownAddresses) {
-    this.perAddress = new HitWindows(rules.perAddress)
-    this.fromStrangers = new HitWindows(rules.fromStrangers)
-  }
+  constructor(
+    /** Names this guard's counts in the hit store. */
+    private readonly name: string,
+    private readonly rules: FailureRules,
+    private readonly known: KnownAddresses,
+  ) {}
 
   /** Refuses before any work when this address may not try the subject now. */
-  check(request: FastifyRequest, subjects: string[]): void {
+  async check(request: FastifyRequest, subjects: string[]): Promise<void> {
     if (!request.server.settings.rateLimits) return
+    const store = request.server.hitStore
     const address = request.ip
     for (const subject of subjects) {
-      if (this.perAddress.isOver(`${subject} ${address}`)) refuse(TOO_MANY_REQUESTS)
-      if (!this.known.has(subject, address) && this.fromStrangers.isOver(subject)) refuse(TOO_MANY_REQUESTS)
+      if ((await store.count(this.perAddressKey(subject, address))) >= this.rules.perAddress.limit) refuse(TOO_MANY_REQUESTS)
+      if (!this.known.has(subject, address) && (await store.count(this.strangersKey(subject))) >= this.rules.fromStrangers.limit) refuse(TOO_MANY_REQUESTS)
     }
   }
 
-  failed(request: FastifyRequest, subjects: string[]): void {
+  async failed(request: FastifyRequest, subjects: string[]): Promise<void> {
+    const store = request.server.hitStore
     const address = request.ip
     for (const subject of subjects) {
-      this.perAddress.add(`${subject} ${address}`)
-      if (!this.known.has(subject, address)) this.fromStrangers.add(subject)
+      await store.add(this.perAddressKey(subject, address), this.rules.perAddress.windowMs)
+      if (!this.known.has(subject, address)) await store.add(this.strangersKey(subject), this.rules.fromStrangers.windowMs)
     }
   }
 
-  succeeded(request: FastifyRequest, subjects: string[]): void {
+  async succeeded(request: FastifyRequest, subjects: string[]): Promise<void> {
     for (const subject of subjects) {
-      this.perAddress.forget(`${subject} ${request.ip}`)
+      await request.server.hitStore.forget(this.perAddressKey(subject, request.ip))
       this.known.remember(subject, request.ip)
     }
+  }
+
+  private perAddressKey(subject: string, address: string): string {
+    return `${this.name} ${subject} ${address}`
+  }
+
+  private strangersKey(subject: string): string {
+    return `${this.name} strangers ${subject}`
   }
 }

@@ -5,7 +5,7 @@ import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, f
 import { STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin } from './origin.js'
-import { SessionCache } from './sessionCache.js'
+import { SESSION_CACHE_MS, SessionCache } from './sessionCache.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -23,7 +23,8 @@ export function hashSessionId(id: string): string {
 
 /** Loads the session and its user for every request that carries the cookie. */
 export function installSessions(app: FastifyInstance): void {
-  app.decorate('sessionCache', new SessionCache())
+  // Several processes share a PostgreSQL database, and a sign-out in one must end the session in all at once.
+  app.decorate('sessionCache', new SessionCache(app.settings.databaseUrl ? 0 : SESSION_CACHE_MS))
   app.decorateRequest('session', null)
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {

@@ -12,15 +12,19 @@ const MAX_SESSIONS = 20_000
 export class SessionCache {
   readonly #sessions = new Map<string, { row: SessionRow; at: number }>()
 
+  /** `keepMs` 0 keeps nothing. */
+  constructor(private readonly keepMs = SESSION_CACHE_MS) {}
+
   get(idHash: string, now = Date.now()): SessionRow | undefined {
     const kept = this.#sessions.get(idHash)
     if (!kept) return undefined
-    if (now - kept.at < SESSION_CACHE_MS) return kept.row
+    if (now - kept.at < this.keepMs) return kept.row
     this.#sessions.delete(idHash)
     return undefined
   }
 
   set(row: SessionRow, now = Date.now()): void {
+    if (this.keepMs === 0) return
     if (this.#sessions.size >= MAX_SESSIONS) this.#sweep(now)
     this.#sessions.set(row.idHash, { row, at: now })
   }
@@ -34,7 +38,7 @@ export class SessionCache {
   }
 
   #sweep(now: number): void {
-    for (const [idHash, { at }] of this.#sessions) if (now - at >= SESSION_CACHE_MS) this.#sessions.delete(idHash)
+    for (const [idHash, { at }] of this.#sessions) if (now - at >= this.keepMs) this.#sessions.delete(idHash)
     if (this.#sessions.size >= MAX_SESSIONS) this.#sessions.clear()
   }
 }

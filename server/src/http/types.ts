@@ -2,9 +2,11 @@ import type { Db } from '../db/sqlite.js'
 import type { User } from '../db/schema.js'
 import type { AcademicAdapter } from '../edu/adapter.js'
 import type { PaymentProvider } from '../pay/provider.js'
+import type { MediaStore } from '../media/store.js'
 import type { FeedCache } from '../routes/feedCache.js'
 import type { SharedPage } from '../routes/sharedPage.js'
 import type { Settings } from '../settings.js'
+import type { HitStore } from './hitStore.js'
 import type { RateLimiter } from './rateLimit.js'
 import type { SessionCache } from './sessionCache.js'
 
@@ -19,6 +21,10 @@ declare module 'fastify' {
     settings: Settings
     feedCache: FeedCache<SharedPage>
     sessionCache: SessionCache
+    /** Where the uploads are kept. */
+    mediaStore: MediaStore
+    /** Where every rate limit counts. */
+    hitStore: HitStore
     /** Shared by every upload endpoint. */
     uploadLimiter: RateLimiter
     academicAdapter: AcademicAdapter

@@ -15,7 +15,7 @@ declare module 'fastify' {
 function limitersOf<Name extends string>(rules: Record<Name, WriteRule>): Map<Name, { account: RateLimiter; address: RateLimiter }> {
   const limiters = new Map<Name, { account: RateLimiter; address: RateLimiter }>()
   for (const [name, rule] of Object.entries(rules) as [Name, WriteRule][]) {
-    limiters.set(name, { account: new RateLimiter(rule.account), address: new RateLimiter(rule.address) })
+    limiters.set(name, { account: new RateLimiter(`${name}:account`, rule.account), address: new RateLimiter(`${name}:address`, rule.address) })
   }
   return limiters
 }
@@ -29,14 +29,14 @@ export function installWriteLimits(app: FastifyInstance): void {
     if (read !== undefined) {
       const limiter = readLimiters.get(read)!
       const viewerId = viewerIdOf(request)
-      if (viewerId !== null) limiter.account.hit(request, `user:${viewerId}`)
-      limiter.address.hit(request, addressKey(request))
+      if (viewerId !== null) await limiter.account.hit(request, `user:${viewerId}`)
+      await limiter.address.hit(request, addressKey(request))
     }
     const name = request.routeOptions.config.writeLimit
     // A visitor is refused by the route's own sign-in check, which runs next.
     if (name === undefined || !request.user) return
     const limiter = limiters.get(name)!
-    limiter.account.hit(request, `user:${request.user.id}`)
-    limiter.address.hit(request, addressKey(request))
+    await limiter.account.hit(request, `user:${request.user.id}`)
+    await limiter.address.hit(request, addressKey(request))
   })
 }

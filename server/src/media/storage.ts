@@ -16,15 +16,33 @@ export interface MediaDirs {
 /** The fixed pictures that ship with the service, served at "/media/<file name>". */
 export const FIXED_MEDIA_DIR = path.join(ASSETS_DIR, 'media')
 
-export function mediaDirs(settings: Settings): MediaDirs {
+/** The stored folders may be shared by several service processes; each process has its own incoming folder. */
+export function mediaDirs(settings: Pick<Settings, 'dataDir' | 'mediaDir'>): MediaDirs {
   return {
-    img: path.join(settings.dataDir, 'media', 'img'),
-    video: path.join(settings.dataDir, 'media', 'video'),
+    img: path.join(settings.mediaDir, 'img'),
+    video: path.join(settings.mediaDir, 'video'),
     incoming: path.join(settings.dataDir, 'incoming'),
   }
 }
 
-export function ensureMediaDirs(settings: Settings): MediaDirs {
+/**
+ * Moves a checked upload into a stored folder. A shared folder may sit on another disk, where a
+ * rename cannot reach: the file is then copied beside its final name and renamed there, so no
+ * process ever serves half a file.
+ */
+export function moveIntoStore(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+    const partial = `${to}.part`
+    fs.copyFileSync(from, partial)
+    fs.renameSync(partial, to)
+    fs.rmSync(from, { force: true })
+  }
+}
+
+export function ensureMediaDirs(settings: Pick<Settings, 'dataDir' | 'mediaDir'>): MediaDirs {
   const dirs = mediaDirs(settings)
   for (const dir of Object.values(dirs)) fs.mkdirSync(dir, { recursive: true })
   return dirs
@@ -35,12 +53,10 @@ export function emptyIncoming(dirs: MediaDirs): void {
   for (const name of fs.readdirSync(dirs.incoming)) fs.rmSync(path.join(dirs.incoming, name), { force: true, recursive: true })
 }
 
-/** Removes a stored upload by its address, when a write that named it did not go through. */
-export function removeStoredMedia(settings: Settings, url: string): void {
+/** The stored upload an address names; null for any other address. */
+export function storedMediaOf(url: string): { kind: MediaKind; name: string } | null {
   const match = /^\/media\/(img|video)\/([0-9a-f]{32}\.[a-z0-9]+)$/.exec(url)
-  if (!match) return
-  const dirs = mediaDirs(settings)
-  fs.rmSync(path.join(match[1] === 'img' ? dirs.img : dirs.video, match[2]!), { force: true })
+  return match ? { kind: match[1] as MediaKind, name: match[2]! } : null
 }
 
 /** Unguessable, so a stored file is reached only through the post or profile that names it. */

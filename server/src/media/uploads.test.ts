@@ -25,7 +25,7 @@ const cutOff: Promise<unknown>[] = []
 // The endpoints that take files all go through receiveUpload; two bare routes exercise it over HTTP.
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-upload-'))
-  settings = { ...loadSettings({}), dataDir, seedDemo: false, appDir: '', rateLimits: false, maxPictureBytes: PICTURE_LIMIT, maxVideoBytes: VIDEO_LIMIT }
+  settings = { ...loadSettings({ DATA_DIR: dataDir }), seedDemo: false, appDir: '', rateLimits: false, maxPictureBytes: PICTURE_LIMIT, maxVideoBytes: VIDEO_LIMIT }
   app = await createService(settings, false)
   app.post('/rest/probe/picture', async (request) => ok(await receiveUpload(request, { accept: 'picture' })))
   app.post('/rest/probe/media', async (request) => ok(await receiveUpload(request, { accept: 'media' })))

@@ -37,13 +37,13 @@ export interface ReceivedUpload {
 
 /** Every upload endpoint shares one allowance per address and per account; the service keeps one limiter. */
 export function createUploadLimiter(): RateLimiter {
-  return new RateLimiter(ACCOUNT_LIMITS.uploads)
+  return new RateLimiter('uploads', ACCOUNT_LIMITS.uploads)
 }
 
-function countUpload(request: FastifyRequest): void {
+async function countUpload(request: FastifyRequest): Promise<void> {
   const keys = [addressKey(request)]
   if (request.user) keys.push(`user:${request.user.id}`)
-  request.server.uploadLimiter.hit(request, ...keys)
+  await request.server.uploadLimiter.hit(request, ...keys)
 }
 
 interface ReceivedFile {
@@ -108,7 +108,7 @@ function removeQuietly(file: string): void {
 export async function receiveUpload(request: FastifyRequest, { accept, checkFields }: UploadOptions): Promise<ReceivedUpload> {
   // Nobody stores a byte without a session, whatever the route's own checks.
   if (!request.user) refuse(NOT_SIGNED_IN)
-  countUpload(request)
+  await countUpload(request)
   const { maxPictureBytes, maxVideoBytes } = request.server.settings
   const dirs = ensureMediaDirs(request.server.settings)
   const fields: Record<string, string> = {}
@@ -148,7 +148,6 @@ export async function receiveUpload(request: FastifyRequest, { accept, checkFiel
 
     const { kind, format } = file.type
     const name = randomFileName(FILE_EXTENSIONS[format])
-    const finalPath = path.join(kind === 'img' ? dirs.img : dirs.video, name)
     if (kind === 'img') {
       const cleaned = path.join(dirs.incoming, name)
       temps.push(cleaned)
@@ -157,10 +156,10 @@ export async function receiveUpload(request: FastifyRequest, { accept, checkFiel
       } catch {
         refuse(UNSUPPORTED_FILE)
       }
-      fs.renameSync(cleaned, finalPath)
+      await request.server.mediaStore.save(kind, name, cleaned)
     } else {
       if (format !== 'webm') await eraseMovieMetadata(file.tempPath)
-      fs.renameSync(file.tempPath, finalPath)
+      await request.server.mediaStore.save(kind, name, file.tempPath)
     }
     return { url: mediaUrl(kind, name), kind, fields }
   } finally {

@@ -109,8 +109,11 @@ describe('academic binding', () => {
       message: 'ok', obj: [{ name: '线性代数', date: '2027-01-08 09:00-11:00', adr: '教一楼 203' }],
     })
 
+    // On PostgreSQL the stored rows stand for the file.
     const files = fs.readdirSync(service.settings.dataDir).filter((file) => file.startsWith('vellacor.db'))
-    const bytes = Buffer.concat(files.map((file) => fs.readFileSync(path.join(service.settings.dataDir, file))))
+    const bytes = service.settings.databaseUrl
+      ? Buffer.from(JSON.stringify(await service.app.db.selectFrom('eduBinding').selectAll().execute()))
+      : Buffer.concat(files.map((file) => fs.readFileSync(path.join(service.settings.dataDir, file))))
     expect(bytes.includes('2023020201')).toBe(true)
     expect(bytes.includes(PASSWORD)).toBe(false)
     expect(fs.statSync(path.join(service.settings.dataDir, 'edu-secret.key')).mode & 0o777).toBe(0o600)

@@ -37,9 +37,9 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // Drawing a captcha costs work, so one address cannot ask for them without end.
-  const captchas = new RateLimiter({ limit: 60, windowMs: 5 * MINUTE })
+  const captchas = new RateLimiter('eduCaptchas', { limit: 60, windowMs: 5 * MINUTE })
   app.get('/edu/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
-    captchas.hit(request, addressKey(request))
+    await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'edu'))
   })
 

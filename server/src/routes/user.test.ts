@@ -266,7 +266,7 @@ describe('demo accounts', () => {
         { username: '赵磊', status: 4, stuId: '2023010103' },
         { username: '陈静', status: 2, stuId: '2023010104' },
       ]))
-      expect(await seedDemoData(demo.app.db, demo.settings)).toBe(false)
+      expect(await seedDemoData(demo.app.db, demo.settings, demo.app.mediaStore)).toBe(false)
       expect(await demo.app.db.selectFrom('user').select('id').execute()).toHaveLength(statuses.length)
     } finally {
       await demo.close()

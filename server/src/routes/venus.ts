@@ -7,7 +7,7 @@ import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntri
 import { STATUS_MEMBER } from '../db/users.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified } from '../http/session.js'
-import { removeStoredMedia } from '../media/storage.js'
+import { storedMediaOf } from '../media/storage.js'
 import { receiveUpload } from '../media/uploads.js'
 
 function contactText(fields: Record<string, string>): string {
@@ -51,7 +51,8 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })
     // Parallel sign-ups all pass the check above; the database keeps only the first.
     if ((await addEntry(app.db, user.id, upload.url, contactText(upload.fields))) === undefined) {
-      removeStoredMedia(app.settings, upload.url)
+      const stored = storedMediaOf(upload.url)
+      if (stored) await app.mediaStore.remove(stored.kind, stored.name)
       refuse(ENTRY_PENDING)
     }
     return ok()

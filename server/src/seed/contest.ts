@@ -20,12 +20,12 @@ const CONTESTANTS: Contestant[] = [
 // The face of each portrait, for the same student's avatar.
 const FACE = { left: 150, top: 120, width: 300, height: 300 }
 
-export async function seedContest({ db, settings }: SeedContext): Promise<void> {
+export async function seedContest({ db, settings, media }: SeedContext): Promise<void> {
   for (const contestant of CONTESTANTS) {
     const user = await findUserByName(db, contestant.name)
     if (!user) throw new Error(`demo contestant ${contestant.name} missing`)
-    await setAvatar(db, user.id, await storePortrait(settings, contestant, FACE))
-    const id = await addEntry(db, user.id, await storePortrait(settings, contestant), `微信 ${contestant.name}-vellacor`)
+    await setAvatar(db, user.id, await storePortrait({ settings, media }, contestant, FACE))
+    const id = await addEntry(db, user.id, await storePortrait({ settings, media }, contestant), `微信 ${contestant.name}-vellacor`)
     if (id === undefined) throw new Error(`demo contestant ${contestant.name} already has an entry`)
     if (!contestant.approved) continue
     await decideEntry(db, id, true)

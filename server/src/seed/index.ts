@@ -1,5 +1,7 @@
+import { holdSeedingLock } from '../db/dialect.js'
 import { hasAnyUser } from '../db/users.js'
 import type { Db } from '../db/sqlite.js'
+import type { MediaStore } from '../media/store.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'
 import { seedCampus } from './campus.js'
@@ -11,6 +13,7 @@ import { seedSocial } from './social.js'
 export interface SeedContext {
   db: Db
   settings: Settings
+  media: MediaStore
 }
 
 export type SeedStep = (context: SeedContext) => Promise<void>
@@ -26,11 +29,14 @@ const steps: SeedStep[] = [
 ]
 
 /** Fills an empty database with the demo data; a database that has any user is left alone. Answers whether it seeded. */
-export async function seedDemoData(db: Db, settings: Settings): Promise<boolean> {
+export async function seedDemoData(db: Db, settings: Settings, media: MediaStore): Promise<boolean> {
   if (await hasAnyUser(db)) return false
   // All or nothing, so a failed step does not leave a half-seeded database that is never seeded again.
-  await db.transaction().execute(async (trx) => {
-    for (const step of steps) await step({ db: trx, settings })
+  return db.transaction().execute(async (trx) => {
+    // Processes started together on one empty database: one seeds, the others then find it seeded.
+    await holdSeedingLock(trx)
+    if (await hasAnyUser(trx)) return false
+    for (const step of steps) await step({ db: trx, settings, media })
+    return true
   })
-  return true
 }

@@ -16,19 +16,21 @@ function demoPictureFile(index: number): string {
 
 const DEMO_VIDEO_FILE = path.join(DEMO_DIR, 'campus.mp4')
 
-async function place({ settings }: Pick<SeedContext, 'settings'>, source: string, kind: 'img' | 'video'): Promise<string> {
-  const dirs = ensureMediaDirs(settings)
+async function place({ settings, media }: Pick<SeedContext, 'settings' | 'media'>, source: string, kind: 'img' | 'video'): Promise<string> {
   const name = randomFileName(path.extname(source).slice(1))
-  await fs.promises.copyFile(source, path.join(kind === 'img' ? dirs.img : dirs.video, name))
+  // The store takes the copy in, so the packaged file stays where it is.
+  const copy = path.join(ensureMediaDirs(settings).incoming, name)
+  await fs.promises.copyFile(source, copy)
+  await media.save(kind, name, copy)
   return mediaUrl(kind, name)
 }
 
 /** Stores one of the demo campus pictures (any index, taken round the set) as an upload; answers its address. */
-export function demoPicture(context: Pick<SeedContext, 'settings'>, index: number): Promise<string> {
+export function demoPicture(context: Pick<SeedContext, 'settings' | 'media'>, index: number): Promise<string> {
   return place(context, demoPictureFile(index), 'img')
 }
 
 /** Stores the short demo video as an upload; answers its address. */
-export function demoVideo(context: Pick<SeedContext, 'settings'>): Promise<string> {
+export function demoVideo(context: Pick<SeedContext, 'settings' | 'media'>): Promise<string> {
   return place(context, DEMO_VIDEO_FILE, 'video')
 }

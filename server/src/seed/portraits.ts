@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import { ensureMediaDirs, mediaUrl, randomFileName } from '../media/storage.js'
-import type { Settings } from '../settings.js'
+import type { SeedContext } from './index.js'
 
 export interface Portrait {
   sky: [string, string]
@@ -37,11 +37,12 @@ function portraitSvg(p: Portrait): string {
 }
 
 /** Stores the portrait as an uploaded picture, cropped to `crop` when given; answers its address. */
-export async function storePortrait(settings: Settings, portrait: Portrait, crop?: { left: number; top: number; width: number; height: number }): Promise<string> {
-  const dirs = ensureMediaDirs(settings)
+export async function storePortrait({ settings, media }: Pick<SeedContext, 'settings' | 'media'>, portrait: Portrait, crop?: { left: number; top: number; width: number; height: number }): Promise<string> {
   const name = randomFileName('jpg')
   let image = sharp(Buffer.from(portraitSvg(portrait)))
   if (crop) image = image.extract(crop).resize(240, 240)
-  await fs.promises.writeFile(path.join(dirs.img, name), await image.jpeg({ quality: 86 }).toBuffer())
+  const drawn = path.join(ensureMediaDirs(settings).incoming, name)
+  await fs.promises.writeFile(drawn, await image.jpeg({ quality: 86 }).toBuffer())
+  await media.save('img', name, drawn)
   return mediaUrl('img', name)
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../../contract/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
+import { createScratchDatabase, TEST_POSTGRES_URL } from './postgresDatabases.js'
 
 export const TEST_CAPTCHA = 'TEST'
 
@@ -81,12 +82,15 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** A service on a fresh temporary database and a free port. */
+/**
+ * A service on a fresh temporary database and a free port: SQLite in a temporary folder, or a
+ * fresh database of its own when the tests run on PostgreSQL.
+ */
 export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-test-'))
+  const scratch = TEST_POSTGRES_URL && overrides.databaseUrl === undefined ? await createScratchDatabase(TEST_POSTGRES_URL) : null
   const settings: Settings = {
-    ...loadSettings({}),
-    dataDir,
+    ...loadSettings({ DATA_DIR: dataDir }),
     host: '127.0.0.1',
     port: 0,
     scryptCost: 2 ** 10,
@@ -94,6 +98,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     seedDemo: false,
     appDir: '',
     rateLimits: false,
+    databaseUrl: scratch?.url ?? null,
     ...overrides,
   }
   const app = await createService(settings, false)
@@ -115,6 +120,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     },
     async close() {
       await app.close()
+      await scratch?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

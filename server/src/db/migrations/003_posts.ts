@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely'
-import { createPostSearchIndex, dropPostSearchIndex } from '../sqliteSearch.js'
+import { identity, postSearch } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('talks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('remark', 'text')
@@ -19,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('comment')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('talksId', 'integer', (c) => c.notNull().references('talks.id').onDelete('cascade'))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('parentId', 'integer', (c) => c.references('comment.id').onDelete('set null'))
@@ -41,18 +41,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('talksReport')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('talksId', 'integer', (c) => c.notNull().references('talks.id').onDelete('cascade'))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('createdAt', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('talks_report_pair', ['talksId', 'userId'])
     .execute()
 
-  await createPostSearchIndex(db)
+  await postSearch(db).createPostSearchIndex(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await dropPostSearchIndex(db)
+  await postSearch(db).dropPostSearchIndex(db)
   await db.schema.dropTable('talksReport').execute()
   await db.schema.dropTable('talksLike').execute()
   await db.schema.dropTable('comment').execute()

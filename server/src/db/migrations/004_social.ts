@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import { identity } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('follow')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('followerId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('followeeId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('createdAt', 'bigint', (c) => c.notNull())
@@ -13,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notification')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('emitUserId', 'integer', (c) => c.references('user.id').onDelete('cascade'))
     .addColumn('type', 'integer', (c) => c.notNull())

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { identity } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
@@ -10,7 +11,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('academicScore')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('stuId', 'text', (c) => c.notNull().references('academicStudent.stuId').onDelete('cascade'))
     .addColumn('term', 'text', (c) => c.notNull())
     .addColumn('name', 'text', (c) => c.notNull())
@@ -22,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('academicExam')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('stuId', 'text', (c) => c.notNull().references('academicStudent.stuId').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('startsAt', 'bigint', (c) => c.notNull())
@@ -41,7 +42,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('feedback')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('createdAt', 'bigint', (c) => c.notNull())
@@ -49,7 +50,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('payment')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('orderNo', 'text', (c) => c.notNull().unique())
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('kind', 'text', (c) => c.notNull())

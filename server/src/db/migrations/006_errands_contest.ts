@@ -1,9 +1,10 @@
 import type { Kysely } from 'kysely'
+import { identity } from '../dialect.js'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('courierApplication')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('tel', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('pending'))
@@ -13,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('errand')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
@@ -32,7 +33,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('venus')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('img', 'text', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull())
@@ -44,7 +45,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('venusVote')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', identity(db))
     .addColumn('userId', 'integer', (c) => c.notNull().references('user.id').onDelete('cascade'))
     .addColumn('venusId', 'integer', (c) => c.notNull().references('venus.id').onDelete('cascade'))
     .addColumn('day', 'text', (c) => c.notNull())

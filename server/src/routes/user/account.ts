@@ -24,30 +24,32 @@ const doneReplies = Replies(Done)
 
 /** Captchas, registration, sign-in and out, password reset and the session's own record. */
 const account: FastifyPluginAsyncTypebox = async (app) => {
-  const signInsByAddress = new RateLimiter(ACCOUNT_LIMITS.signInsByAddress)
-  const registrations = new RateLimiter(ACCOUNT_LIMITS.registrations)
-  const resetsByAddress = new RateLimiter(ACCOUNT_LIMITS.resetsByAddress)
-  const captchas = new RateLimiter(ACCOUNT_LIMITS.captchas)
+  const signInsByAddress = new RateLimiter('signInsByAddress', ACCOUNT_LIMITS.signInsByAddress)
+  const registrations = new RateLimiter('registrations', ACCOUNT_LIMITS.registrations)
+  const resetsByAddress = new RateLimiter('resetsByAddress', ACCOUNT_LIMITS.resetsByAddress)
+  const captchas = new RateLimiter('captchas', ACCOUNT_LIMITS.captchas)
   // Only failures count, and an account's usual addresses stay open while strangers guess.
   const knownAddresses = new KnownAddresses()
   const signInGuard = new FailureGuard(
+    'signInFailures',
     { perAddress: ACCOUNT_LIMITS.signInFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.signInFailuresFromStrangers },
     knownAddresses,
   )
   const resetGuard = new FailureGuard(
+    'resetFailures',
     { perAddress: ACCOUNT_LIMITS.resetFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.resetFailuresFromStrangers },
     knownAddresses,
   )
 
   app.get('/user/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
-    captchas.hit(request, addressKey(request))
+    await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'user'))
   })
 
   // The app's registration form has no captcha row, so sign-ups are held back by the address limit alone.
   app.post(
     '/user/register', { schema: { body: RegisterBodySchema, response: doneReplies } }, async (request) => {
-      registrations.hit(request, addressKey(request))
+      await registrations.hit(request, addressKey(request))
       const { password, confirm } = request.body
       const username = checkUsername(request.body.username)
       checkPassword(password)
@@ -60,9 +62,9 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/user/login', { schema: { body: LoginBodySchema, response: doneReplies } }, async (request, reply) => {
     const name = normalUsername(request.body.username)
-    signInsByAddress.hit(request, addressKey(request))
+    await signInsByAddress.hit(request, addressKey(request))
     const typed = [`account:${name}`]
-    signInGuard.check(request, typed)
+    await signInGuard.check(request, typed)
     // The field takes a user name or a bound student number; whichever one the password fits signs in.
     const candidates = [await findUserByName(app.db, name), await findUserByStuId(app.db, name)]
       .filter((row, index, rows): row is User => row !== undefined && rows.findIndex((other) => other?.id === row.id) === index)
@@ -76,12 +78,12 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     // An unknown name costs the same hashing as a wrong password, so timing does not tell them apart.
     if (candidates.length === 0) await hashPassword(request.body.password, app.settings.scryptCost)
     if (!signedIn) {
-      signInGuard.failed(request, typed)
+      await signInGuard.failed(request, typed)
       refuse(WRONG_CREDENTIALS)
     }
     // The owner's address becomes a usual one for the name, the student number and its reset.
     const stuId = signedIn.stuId
-    signInGuard.succeeded(request, [`account:${signedIn.username}`, ...(stuId ? [`account:${stuId}`] : [])])
+    await signInGuard.succeeded(request, [`account:${signedIn.username}`, ...(stuId ? [`account:${stuId}`] : [])])
     if (stuId) knownAddresses.remember(`student:${stuId}`, request.ip)
     await startSession(request, reply, signedIn.id)
     return ok()
@@ -90,19 +92,19 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/resetPassword', { schema: { body: ResetBodySchema, response: doneReplies } }, async (request) => {
       const stuId = request.body.id.trim()
-      resetsByAddress.hit(request, addressKey(request))
+      await resetsByAddress.hit(request, addressKey(request))
       const student = [`student:${stuId}`]
-      resetGuard.check(request, student)
+      await resetGuard.check(request, student)
       if (!(await consumeCaptcha(request, 'user', request.body.code))) {
-        resetGuard.failed(request, student)
+        await resetGuard.failed(request, student)
         refuse(WRONG_CAPTCHA)
       }
       checkPassword(request.body.newPassword)
       if (!(await verifyStudent(app, stuId, request.body.password))) {
-        resetGuard.failed(request, student)
+        await resetGuard.failed(request, student)
         refuse(ACADEMIC_WRONG)
       }
-      resetGuard.succeeded(request, student)
+      await resetGuard.succeeded(request, student)
       const owner = (await findUserByStuId(app.db, stuId)) ?? refuse(STUDENT_NOT_BOUND)
       await setPasswordHash(app.db, owner.id, await hashPassword(request.body.newPassword, app.settings.scryptCost))
       // Whoever knew the old password is signed out everywhere.

@@ -25,7 +25,7 @@ const doneReplies = Replies(Done)
 
 /** The signed-in student's own profile: sex, age, name, avatar, courier state and certification. */
 const profile: FastifyPluginAsyncTypebox = async (app) => {
-  const avatarUploads = new RateLimiter(ACCOUNT_LIMITS.avatarUploads)
+  const avatarUploads = new RateLimiter('avatarUploads', ACCOUNT_LIMITS.avatarUploads)
 
   app.get(
     '/user/updateSex',
@@ -68,7 +68,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/user/updateIcon', { preHandler: requireUser, schema: { response: doneReplies } }, async (request) => {
     const me = currentUser(request)
-    avatarUploads.hit(request, addressKey(request), `user:${me.id}`)
+    await avatarUploads.hit(request, addressKey(request), `user:${me.id}`)
     const upload = await receiveUpload(request, { accept: 'picture' })
     await setAvatar(app.db, me.id, upload.url)
     return ok()

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely'
-import { createPairSearchIndex, dropPairSearchIndex } from '../sqliteSearch.js'
+import { createPairSearchIndex, dropPairSearchIndex } from '../dialect.js'
 
 // Two-character searches through an index of character pairs instead of a scan of every post.
 export async function up(db: Kysely<unknown>): Promise<void> {

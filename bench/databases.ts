@@ -1,0 +1,154 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { dialectOf, searchPostIds } from '../server/src/db/dialect.js'
+import { migrateToLatest } from '../server/src/db/migrate.js'
+import { openPostgres } from '../server/src/db/postgres.js'
+import { openSqlite, type Db } from '../server/src/db/sqlite.js'
+import { feedPage } from '../server/src/db/talks.js'
+import { createScratchDatabase, type ScratchDatabase } from '../server/src/test/postgresDatabases.js'
+import { COMMON_PAIR, RARE_PAIR, RARE_WORD, random, timeAlternately, WORDS } from './feed.js'
+import type { BenchModule, BenchRow } from './run.js'
+
+// The same posts on the embedded SQLite database and on PostgreSQL, measured through the same
+// service code, figure beside figure.
+
+const POSTS = 300_000
+const USERS = 2_000
+const RARE_COUNT = 20
+const DEEP_PAGE = 1_000
+const PAGE = 10
+const BATCH = 1_000
+const COMMON_WORD = '图书馆'
+const ONE_CHAR = '吗'
+const POSTGRES_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
+
+async function fill(db: Db): Promise<number> {
+  const started = performance.now()
+  await migrateToLatest(db)
+  const next = random(2026)
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!
+  const now = Date.now()
+  const rareEvery = Math.floor(POSTS / RARE_COUNT)
+  await db.transaction().execute(async (trx) => {
+    for (let first = 1; first <= USERS; first += BATCH) {
+      const ids = Array.from({ length: Math.min(BATCH, USERS - first + 1) }, (_, index) => first + index)
+      await trx.insertInto('user').values(ids.map((id) => ({ id, username: `student${id}`, passwordHash: 'x', status: 2, createdAt: now }))).execute()
+    }
+    for (let first = 1; first <= POSTS; first += BATCH) {
+      const posts = []
+      for (let id = first; id < first + BATCH && id <= POSTS; id++) {
+        const words: string[] = []
+        const length = 6 + Math.floor(next() * 14)
+        for (let index = 0; index < length; index++) words.push(pick(WORDS))
+        if (id % rareEvery === rareEvery / 2) words.splice(Math.floor(length / 2), 0, RARE_WORD)
+        const classify = 1 + Math.floor(next() * 3)
+        posts.push({
+          id, userId: 1 + Math.floor(next() * USERS), content: words.join(''), remark: null, classify,
+          anonymous: classify === 2 && next() < 0.3 ? 1 : 0, views: Math.floor(next() * 200), createdAt: now - (POSTS - id) * 31_000,
+        })
+      }
+      await trx.insertInto('talks').values(posts).execute()
+      const liked = posts.filter((post) => post.id % 4 === 0).map((post) => ({ talksId: post.id, userId: 1 + (post.id % USERS), createdAt: now }))
+      if (liked.length > 0) await trx.insertInto('talksLike').values(liked).execute()
+      const commented = posts.filter((post) => post.id % 5 === 0)
+        .map((post) => ({ talksId: post.id, userId: 1 + ((post.id * 7) % USERS), parentId: null, replyToUserId: null, content: `${pick(WORDS)}${pick(WORDS)}`, createdAt: now }))
+      if (commented.length > 0) await trx.insertInto('comment').values(commented).execute()
+    }
+  })
+  // Explicit ids leave the identity sequences behind; the planner needs the statistics autovacuum would gather.
+  if (dialectOf(db) === 'postgres') {
+    for (const table of ['user', 'talks', 'comment']) {
+      await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
+    }
+    await sql`ANALYZE`.execute(db)
+  }
+  return (performance.now() - started) / 1000
+}
+
+interface Figures {
+  fillSeconds: number
+  times: Map<string, number>
+  /** Ids each search found, to hold the two databases to the same answer. */
+  found: Map<string, number[]>
+}
+
+const SEARCHES = [
+  { measure: `3-char search "${RARE_WORD}" (${RARE_COUNT} posts)`, text: RARE_WORD },
+  { measure: `3-char search "${COMMON_WORD}" (common)`, text: COMMON_WORD },
+  { measure: `2-char search "${COMMON_PAIR}" (common)`, text: COMMON_PAIR },
+  { measure: `2-char search "${RARE_PAIR}" (rare)`, text: RARE_PAIR },
+  { measure: `1-char search "${ONE_CHAR}"`, text: ONE_CHAR },
+]
+
+async function measure(db: Db): Promise<Figures> {
+  const fillSeconds = await fill(db)
+  const viewer = { userId: null, timeZone: 'Asia/Shanghai' }
+  const square = (beginId: number | null) => () => feedPage(db, { scope: { kind: 'square' }, beginId, text: null }, viewer)
+  const deepBegin = POSTS - (DEEP_PAGE - 1) * PAGE + 1
+  const [first, deep] = await timeAlternately([square(null), square(deepBegin)], 500)
+  const times = new Map([['square, first page', first!], [`square, page ${DEEP_PAGE}`, deep!]])
+  const found = new Map<string, number[]>()
+  const search = (text: string) => () => searchPostIds(db, { text, scope: sql<boolean>`1 = 1`, beforeId: null, limit: PAGE })
+  for (const { measure, text } of SEARCHES) {
+    found.set(measure, await search(text)())
+    times.set(measure, (await timeAlternately([search(text)], 20))[0]!)
+  }
+  return { fillSeconds, times, found }
+}
+
+async function postgresReachable(): Promise<string | null> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    return null
+  } catch (error) {
+    return (error as Error).message
+  } finally {
+    await client.end().catch(() => undefined)
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(3)} ms`
+
+async function run(): Promise<BenchRow[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-db-'))
+  let scratch: ScratchDatabase | null = null
+  try {
+    const sqlite = openSqlite(path.join(dataDir, 'vellacor.db')).db
+    const onSqlite = await measure(sqlite)
+    await sqlite.destroy()
+
+    const unreachable = await postgresReachable()
+    let onPostgres: Figures | null = null
+    if (!unreachable) {
+      scratch = await createScratchDatabase(POSTGRES_URL)
+      const postgres = openPostgres(scratch.url).db
+      onPostgres = await measure(postgres)
+      await postgres.destroy()
+      for (const [search, ids] of onSqlite.found) {
+        if (JSON.stringify(onPostgres.found.get(search)) !== JSON.stringify(ids)) throw new Error(`the databases disagree on ${search}`)
+      }
+    }
+    const side = (sqliteValue: string, postgresValue: string | undefined) => `SQLite ${sqliteValue} | PostgreSQL ${postgresValue ?? '-'}`
+    const rows: BenchRow[] = [{
+      measure: `fill ${POSTS} posts (with search index)`,
+      result: side(`${onSqlite.fillSeconds.toFixed(1)} s`, onPostgres ? `${onPostgres.fillSeconds.toFixed(1)} s` : undefined),
+      goal: '', met: null,
+    }]
+    for (const [name, time] of onSqlite.times) {
+      const other = onPostgres?.times.get(name)
+      rows.push({ measure: name, result: side(ms(time), other === undefined ? undefined : `${ms(other)} (${(other / time).toFixed(2)}x)`), goal: '', met: null })
+    }
+    if (unreachable) rows.push({ measure: `PostgreSQL at ${POSTGRES_URL.replace(/\/\/[^@/]*@/, '//')}`, result: `not measured: ${unreachable}`, goal: 'set TEST_POSTGRES_URL', met: null })
+    return rows
+  } finally {
+    await scratch?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const databases: BenchModule = { name: `feeds and search on SQLite and PostgreSQL (${POSTS.toLocaleString('en')} posts)`, run }
+export default databases

@@ -1,0 +1,17 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Settings } from '../settings.js'
+import { openPostgres } from './postgres.js'
+import { openSqlite, type Db } from './sqlite.js'
+
+/** The embedded SQLite file of a data folder. */
+export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {
+  return path.join(settings.dataDir, 'vellacor.db')
+}
+
+/** PostgreSQL when `DATABASE_URL` names one, else the embedded SQLite database of the data folder. */
+export function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): Db {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl).db
+  fs.mkdirSync(settings.dataDir, { recursive: true })
+  return openSqlite(sqliteFile(settings)).db
+}

@@ -1,0 +1,15 @@
+import type { FastifyInstance } from 'fastify'
+import { listenOnPostgres, LONE_PROCESS } from '../db/feedSignal.js'
+
+/**
+ * Several service processes on one PostgreSQL database each keep a feed cache: a write of posts,
+ * comments or likes through one empties the caches of all, before its answer goes out.
+ */
+export async function installFeedSignal(app: FastifyInstance): Promise<void> {
+  const { databaseUrl } = app.settings
+  const signal = databaseUrl ? await listenOnPostgres(app.db, databaseUrl, () => app.feedCache.invalidate()) : LONE_PROCESS
+  app.addHook('onSend', async (request) => {
+    if (request.routeOptions.config.writesFeed) await signal.announce()
+  })
+  app.addHook('onClose', async () => signal.close())
+}

@@ -1,0 +1,106 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FeedItem } from '../../../contract/posts.js'
+import { openPostgres } from '../db/postgres.js'
+import { DEMO_ACCOUNTS } from '../seed/accounts.js'
+import { Client, TEST_CAPTCHA } from '../test/helper.js'
+import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
+import { startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js'
+
+// Two service processes behind one load balancer share the database, the media folder and the key;
+// each has a data folder of its own.
+describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL database', () => {
+  let scratch: ScratchDatabase
+  let shared: string
+  let first: ServiceProcess
+  let second: ServiceProcess
+
+  beforeAll(async () => {
+    scratch = await createScratchDatabase(TEST_POSTGRES_URL!)
+    shared = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-two-'))
+    const common = {
+      DATABASE_URL: scratch.url,
+      MEDIA_DIR: path.join(shared, 'media'),
+      EDU_SECRET_KEY: randomBytes(32).toString('base64'),
+      APP_DIR: '',
+      SCRYPT_COST: '1024',
+      TEST_FIXED_CAPTCHA: TEST_CAPTCHA,
+      // The load balancer in front tells each process the phone's address.
+      TRUST_PROXY: 'loopback',
+    }
+    // Started together on the empty database: one migrates and seeds the demo data, the other waits and finds both done.
+    const start = (dataDir: string) => startServiceProcess({ ...common, DATA_DIR: path.join(shared, dataDir) })
+    ;[first, second] = await Promise.all([start('one'), start('two')])
+  }, 90_000)
+
+  afterAll(async () => {
+    await Promise.all([first?.stop(), second?.stop()])
+    await scratch?.drop()
+    fs.rmSync(shared, { recursive: true, force: true })
+  })
+
+  /** The same phone, its requests sent to the other process by the load balancer. */
+  function sameCookieAt(client: Client, baseUrl: string): Client {
+    const other = new Client(baseUrl)
+    other.cookie = client.cookie
+    return other
+  }
+
+  it('seeds the demo data once', async () => {
+    const { db } = openPostgres(scratch.url)
+    try {
+      const names = await db.selectFrom('user').select('username').orderBy('id').execute()
+      expect(names.map((row) => row.username)).toEqual(DEMO_ACCOUNTS.map((account) => account.username))
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('honours a session opened through one in the other, and ends it in both', async () => {
+    const throughFirst = new Client(first.baseUrl)
+    await throughFirst.signIn('李华', 'vellacor2026')
+    const throughSecond = sameCookieAt(throughFirst, second.baseUrl)
+    expect((await throughSecond.get<{ username: string }>('/rest/user/getUserSession')).body.obj?.username).toBe('李华')
+    expect((await throughSecond.post('/rest/user/logout')).body.message).toBe('ok')
+    expect((await sameCookieAt(throughFirst, first.baseUrl).get('/rest/user/getUserSession')).body.message).toBe('用户未登录')
+  })
+
+  it('shows a post made through one in the square of the other at once, with its picture', async () => {
+    const writer = new Client(first.baseUrl)
+    await writer.signIn('赵磊', 'vellacor2026')
+    const reader = new Client(second.baseUrl)
+    // The reader's process has the square in its cache before the post is written.
+    const before = (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
+    const form = new FormData()
+    form.append('content', '两台服务之间的帖子')
+    form.append('classify', '1')
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg')
+    const posted = await writer.upload<{ id: number }>('/rest/talks/postTalksWithFile', form)
+    expect(posted.body.message).toBe('ok')
+
+    const after = (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
+    expect(after[0]?.talks).toMatchObject({ id: posted.body.obj!.id, content: '两台服务之间的帖子' })
+    expect(after[1]?.talks.id).toBe(before[0]?.talks.id)
+    const media = await fetch(`${second.baseUrl}${new URL(after[0]!.talks.remark!).pathname}`)
+    expect(media.status).toBe(200)
+    expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(0)
+  })
+
+  it('counts a rate limit across both', async () => {
+    // 25 sign-ins in five minutes from one address, whichever process takes them.
+    const attempt = (baseUrl: string, index: number) => new Client(baseUrl).request('POST', '/rest/user/login', {
+      json: { username: `猜名字${index}`, password: 'wrong-password' },
+      headers: { 'x-forwarded-for': '203.0.113.7' },
+    })
+    for (let index = 1; index <= 25; index++) {
+      expect((await attempt(index % 2 ? first.baseUrl : second.baseUrl, index)).body.message).toBe('用户名或密码错误')
+    }
+    expect((await attempt(first.baseUrl, 26)).body.message).toBe('操作过于频繁，请稍后再试')
+    expect((await attempt(second.baseUrl, 27)).body.message).toBe('操作过于频繁，请稍后再试')
+  })
+})
