@@ -16,8 +16,6 @@ const PAIR = 2
 export const ONE_CHARACTER_WINDOW = 5000
 /** Index hits checked at a time, so a search that matches little of its feed never holds the event loop for long. */
 const CANDIDATES_AT_A_TIME = 500
-/** The SQL function the pair index is written through; every connection that writes posts needs it. */
-const PAIRS_FUNCTION = 'talks_pairs'
 
 export async function createPostSearchIndex(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE VIRTUAL TABLE talksSearch USING fts5(content, content='talks', content_rowid='id', tokenize='trigram')`.execute(db)
@@ -50,16 +48,16 @@ function charToken(char: string): string {
 }
 
 /** One token per distinct pair of neighbouring characters, in hexadecimal so no tokenizer splits or folds them. */
-export function pairTokens(text: string): string {
+function pairTokens(text: string): string {
   const chars = [...foldAscii(text)]
   const tokens = new Set<string>()
   for (let index = 0; index + 1 < chars.length; index++) tokens.add(charToken(chars[index]!) + charToken(chars[index + 1]!))
   return [...tokens].join(' ')
 }
 
-/** Registers the functions the search index is written through, on every connection before it writes posts. */
+/** Registers talks_pairs, which the pair index is written through, on every connection before it writes posts. */
 export function registerSearchFunctions(raw: BetterSqlite3.Database): void {
-  raw.function(PAIRS_FUNCTION, { deterministic: true }, (content: unknown) => pairTokens(String(content ?? '')))
+  raw.function('talks_pairs', { deterministic: true }, (content: unknown) => pairTokens(String(content ?? '')))
 }
 
 export async function createPairSearchIndex(db: Kysely<unknown>): Promise<void> {
