@@ -14,8 +14,10 @@ const TRIGRAM = 3
 const PAIR = 2
 /** Posts a one-character search looks through, newest first: such a text matches nearly everything or is a typo. */
 export const ONE_CHARACTER_WINDOW = 5000
-/** Index hits checked at a time, so a search that matches little of its feed never holds the event loop for long. */
+/** Index hits checked at most at a time, so a search that matches little of its feed never holds the event loop for long. */
 const CANDIDATES_AT_A_TIME = 500
+/** The first piece is this many times the page: a common text fills its page from the newest hits. */
+const FIRST_PIECE_PER_RESULT = 4
 
 export async function createPostSearchIndex(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE VIRTUAL TABLE talksSearch USING fts5(content, content='talks', content_rowid='id', tokenize='trigram')`.execute(db)
@@ -96,29 +98,29 @@ function containsText(text: string) {
   return sql<SqlBool>`instr(lower(talks.content), lower(${text})) > 0`
 }
 
-/** Index hits below `beforeId`, newest first: the ids of the posts that may contain the text. */
-type Candidates = (beforeId: number | null) => Promise<number[]>
+/** Up to `count` index hits below `beforeId`, newest first: the ids of the posts that may contain the text. */
+type Candidates = (beforeId: number | null, count: number) => Promise<number[]>
 
 function trigramCandidates(db: Db, text: string): Candidates {
   // A quoted phrase makes every character literal to FTS; the index only narrows the
   // candidates, and the same containment test as the scan decides.
   const phrase = `"${text.replaceAll('"', '""')}"`
-  return async (beforeId) => {
+  return async (beforeId, count) => {
     const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
     const { rows } = await sql<{ id: number }>`
       SELECT rowid AS id FROM talksSearch WHERE talksSearch MATCH ${phrase} AND ${before}
-      ORDER BY rowid DESC LIMIT ${CANDIDATES_AT_A_TIME}`.execute(db)
+      ORDER BY rowid DESC LIMIT ${count}`.execute(db)
     return rows.map((row) => row.id)
   }
 }
 
 function pairCandidates(db: Db, text: string): Candidates {
   const token = `"${pairTokens(text)}"`
-  return async (beforeId) => {
+  return async (beforeId, count) => {
     const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
     const { rows } = await sql<{ id: number }>`
       SELECT rowid AS id FROM talksPairs WHERE talksPairs MATCH ${token} AND ${before}
-      ORDER BY rowid DESC LIMIT ${CANDIDATES_AT_A_TIME}`.execute(db)
+      ORDER BY rowid DESC LIMIT ${count}`.execute(db)
     return rows.map((row) => row.id)
   }
 }
@@ -127,15 +129,15 @@ function pairCandidates(db: Db, text: string): Candidates {
 async function searchThroughIndex(db: Db, candidates: Candidates, { text, scope, beforeId, limit }: PostSearch): Promise<number[]> {
   const found: number[] = []
   let cursor = beforeId
-  for (;;) {
-    const ids = await candidates(cursor)
+  for (let count = Math.min(limit * FIRST_PIECE_PER_RESULT, CANDIDATES_AT_A_TIME); ; count = Math.min(count * 4, CANDIDATES_AT_A_TIME)) {
+    const ids = await candidates(cursor, count)
     if (ids.length === 0) return found
     const { rows } = await sql<{ id: number }>`
       SELECT talks.id FROM talks
       WHERE talks.id IN (${sql.join(ids)}) AND ${scope} AND ${containsText(text)}
       ORDER BY talks.id DESC LIMIT ${limit - found.length}`.execute(db)
     found.push(...rows.map((row) => row.id))
-    if (found.length >= limit || ids.length < CANDIDATES_AT_A_TIME) return found
+    if (found.length >= limit || ids.length < count) return found
     cursor = ids[ids.length - 1]!
     await nextTurn()
   }
