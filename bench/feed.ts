@@ -7,8 +7,9 @@ import vm from 'node:vm'
 import BetterSqlite3 from 'better-sqlite3'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { searchPostIds } from '../server/src/db/sqliteSearch.js'
+import { registerSearchFunctions, searchPostIds } from '../server/src/db/sqliteSearch.js'
 import { feedPage } from '../server/src/db/talks.js'
+import { hashSessionId, SESSION_COOKIE } from '../server/src/http/session.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
 import type { BenchModule, BenchRow } from './run.js'
@@ -29,6 +30,10 @@ const RARE_COUNT = 20
 /** Common enough that a scan fills a page quickly: the everyday two-character search. */
 export const COMMON_PAIR = '食堂'
 export const RARE_PAIR = '羽毛'
+/** Signed-in students taking turns, so no request finds its viewer's own page kept. */
+const VIEWERS = USERS
+/** Every kind of search a student types, short and long, common and rare. */
+const SEARCHES = ['的', '羽', '食堂', RARE_PAIR, RARE_WORD, '图书馆', 'iPad', '50%', '二手自行车', 'airpods']
 
 // Campus words without the characters of the planted word.
 export const WORDS = [
@@ -58,6 +63,7 @@ function fill(file: string): { seconds: number } {
   const raw = new BetterSqlite3(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = OFF')
+  registerSearchFunctions(raw)
   const next = random(2026)
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!
   const now = Date.now()
@@ -109,9 +115,10 @@ export async function timeAlternately(tasks: (() => Promise<unknown> | unknown)[
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
 
-function get(port: number, url: string): Promise<number> {
+function get(port: number, url: string, cookie?: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: url, agent }, (response) => {
+    const headers = cookie ? { cookie } : {}
+    const request = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (response) => {
       let bytes = 0
       response.on('data', (chunk: Buffer) => (bytes += chunk.length))
       response.on('end', () => (response.statusCode === 200 ? resolve(bytes) : reject(new Error(`HTTP ${response.statusCode}`))))
@@ -120,20 +127,80 @@ function get(port: number, url: string): Promise<number> {
   })
 }
 
-/** Requests per second of a bounded loop of concurrent requests to 127.0.0.1. */
-async function throughput(port: number, url: string): Promise<number> {
-  for (let warm = 0; warm < 200; warm++) await get(port, url)
-  const until = performance.now() + LOAD_SECONDS * 1000
-  let done = 0
+interface Load {
+  rate: number
+  p99: number
+}
+
+/** Requests per second and 99th percentile milliseconds of a bounded loop of concurrent requests to 127.0.0.1. */
+async function load(port: number, url: string, cookies: string[] = [], connections = CONCURRENCY, seconds = LOAD_SECONDS): Promise<Load> {
+  let turn = 0
+  const cookie = () => (cookies.length === 0 ? undefined : cookies[turn++ % cookies.length])
+  for (let warm = 0; warm < 200; warm++) await get(port, url, cookie())
+  const until = performance.now() + seconds * 1000
+  const latencies: number[] = []
   const worker = async () => {
     while (performance.now() < until) {
-      await get(port, url)
-      done++
+      const started = performance.now()
+      await get(port, url, cookie())
+      latencies.push(performance.now() - started)
     }
   }
   const started = performance.now()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  return done / ((performance.now() - started) / 1000)
+  await Promise.all(Array.from({ length: connections }, worker))
+  latencies.sort((a, b) => a - b)
+  return { rate: latencies.length / ((performance.now() - started) / 1000), p99: latencies[Math.floor(latencies.length * 0.99)]! }
+}
+
+async function throughput(port: number, url: string): Promise<number> {
+  return (await load(port, url)).rate
+}
+
+const ROUNDS = 5
+
+/** Loads taking turns a second each, ROUNDS times, so drift on a shared machine hits all alike; the median of each. */
+async function sideBySide(loads: ((seconds: number) => Promise<Load>)[]): Promise<Load[]> {
+  const rounds = loads.map(() => [] as Load[])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, measure] of loads.entries()) rounds[index]!.push(await measure(LOAD_SECONDS / ROUNDS))
+  }
+  return rounds.map((measured) => ({ rate: median(measured.map((one) => one.rate)), p99: median(measured.map((one) => one.p99)) }))
+}
+
+/** One session per student, written straight into the database: signing in would only measure scrypt. */
+function addSessions(file: string, count: number): string[] {
+  const raw = new BetterSqlite3(file)
+  const insert = raw.prepare('INSERT INTO session (idHash, userId, createdAt, lastSeenAt) VALUES (?, ?, ?, ?)')
+  const cookies: string[] = []
+  raw.transaction(() => {
+    for (let userId = 1; userId <= count; userId++) {
+      const id = `bench-session-${userId}`
+      insert.run(hashSessionId(id), userId, Date.now(), Date.now())
+      cookies.push(`${SESSION_COOKIE}=${id}`)
+    }
+  })()
+  raw.close()
+  return cookies
+}
+
+/** A client that searches without pause until stopped, each time a page the cache has not seen. */
+function searchWithoutPause(port: number): { stop: () => Promise<number> } {
+  let running = true
+  let searches = 0
+  const loop = (async () => {
+    while (running) {
+      const beginId = POSTS - (searches % 900) * 1000
+      await get(port, `/rest/talks/searchTalksByLimit?content=${encodeURIComponent(RARE_PAIR)}&beginId=${beginId}`).catch(() => 0)
+      searches++
+    }
+  })()
+  return {
+    stop: async () => {
+      running = false
+      await loop
+      return searches
+    },
+  }
 }
 
 function portOf(server: http.Server): number {
@@ -149,6 +216,10 @@ const collectGarbage = vm.runInNewContext('gc') as () => void
 function residentMb(): number {
   collectGarbage()
   return process.memoryUsage().rss / 1024 / 1024
+}
+
+function heapMb(): number {
+  return process.memoryUsage().heapUsed / 1024 / 1024
 }
 
 /** Asks for `count` distinct pages of the square, a few at a time, from `fromBeginId` down. */
@@ -179,7 +250,8 @@ async function run(): Promise<BenchRow[]> {
   const rows: BenchRow[] = []
   try {
     // The service migrates the empty database first; the fill then goes in through a connection of its own.
-    const service = await createService(settings, false)
+    // Logging as deployed: errors and slow requests only.
+    const service = await createService(settings)
     const filled = fill(path.join(dataDir, 'vellacor.db'))
     rows.push({ measure: `fill ${POSTS} posts (with search index)`, result: `${filled.seconds.toFixed(1)} s`, goal: '', met: null })
 
@@ -209,8 +281,15 @@ async function run(): Promise<BenchRow[]> {
       met: scanned! >= 100 * indexed!,
     })
     const [commonPair, rarePair] = await timeAlternately([search(COMMON_PAIR), search(RARE_PAIR)], 30)
-    rows.push({ measure: `2-char search "${COMMON_PAIR}" (common, scan)`, result: ms(commonPair!), goal: '', met: null })
-    rows.push({ measure: `2-char search "${RARE_PAIR}" (rare, full scan)`, result: ms(rarePair!), goal: '', met: null })
+    rows.push({ measure: `2-char search "${COMMON_PAIR}" (common, pair index)`, result: ms(commonPair!), goal: '', met: null })
+    rows.push({ measure: `2-char search "${RARE_PAIR}" (rare, pair index)`, result: ms(rarePair!), goal: '', met: null })
+    // A whole first page of the square's search, as the route builds it below its cache.
+    const searchPage = (text: string) => () => feedPage(service.db, { scope: { kind: 'square' }, beginId: null, text }, viewer)
+    const searchTimes = await timeAlternately(SEARCHES.map(searchPage), 30)
+    for (const [index, text] of SEARCHES.entries()) {
+      const median = searchTimes[index]!
+      rows.push({ measure: `search page "${text}"`, result: ms(median), goal: '<= 5 ms median', met: median <= 5 })
+    }
     raw.close()
 
     await service.listen({ host: '127.0.0.1', port: 0 })
@@ -222,18 +301,72 @@ async function run(): Promise<BenchRow[]> {
     bare.get(feedUrl, (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
     await bare.listen({ host: '127.0.0.1', port: 0 })
     const barePort = portOf(bare.server)
-    const bareRate = await throughput(barePort, feedUrl)
-    const feedRate = await throughput(servicePort, feedUrl)
+    const cookies = addSessions(path.join(dataDir, 'vellacor.db'), VIEWERS)
+    const hotUrl = '/rest/talks/getHotByLimit'
+    const [bareLoad, signedOut, signedIn, hotSignedOut, hotSignedIn] = await sideBySide([
+      (seconds) => load(barePort, feedUrl, [], CONCURRENCY, seconds),
+      (seconds) => load(servicePort, feedUrl, [], CONCURRENCY, seconds),
+      (seconds) => load(servicePort, feedUrl, cookies, CONCURRENCY, seconds),
+      (seconds) => load(servicePort, hotUrl, [], CONCURRENCY, seconds),
+      (seconds) => load(servicePort, hotUrl, cookies, CONCURRENCY, seconds),
+    ])
     const maxIdRate = await throughput(servicePort, '/rest/talks/selectMaxId')
     await bare.close()
+    const bareRate = bareLoad!.rate
+    const feedRate = signedOut!.rate
     rows.push({ measure: `bare route, same ${body.length} bytes`, result: perSecond(bareRate), goal: '', met: null })
     rows.push({
-      measure: 'square first page under load (page cache)',
+      measure: 'square first page, signed out (shared page)',
       result: `${perSecond(feedRate)} (${(feedRate / bareRate).toFixed(2)} of bare)`,
+      goal: '>= 0.8 of bare route',
+      met: feedRate >= 0.8 * bareRate,
+    })
+    rows.push({
+      measure: `square first page, ${VIEWERS} students in turn (no page of their own kept)`,
+      result: `${perSecond(signedIn!.rate)} (${(signedIn!.rate / bareRate).toFixed(2)} of bare)`,
       goal: '>= 0.5 of bare route',
-      met: feedRate >= 0.5 * bareRate,
+      met: signedIn!.rate >= 0.5 * bareRate,
     })
     rows.push({ measure: 'selectMaxId under load', result: perSecond(maxIdRate), goal: '', met: null })
+    rows.push({
+      measure: 'hot list, signed out',
+      result: `${perSecond(hotSignedOut!.rate)} (${(hotSignedOut!.rate / feedRate).toFixed(2)} of the feed), p99 ${ms(hotSignedOut!.p99)}`,
+      goal: '>= 0.8 of the feed',
+      met: hotSignedOut!.rate >= 0.8 * feedRate,
+    })
+    rows.push({
+      measure: `hot list, ${VIEWERS} students in turn`,
+      result: `${perSecond(hotSignedIn!.rate)} (${(hotSignedIn!.rate / signedIn!.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedIn!.p99)}`,
+      goal: '>= 0.8 of the feed',
+      met: hotSignedIn!.rate >= 0.8 * signedIn!.rate,
+    })
+
+    // Everyone else reads the feed signed in while one client searches a rare pair, page after page:
+    // with the search limit on, as deployed, and off, where only the cost of a search bounds it.
+    const others = CONCURRENCY - 1
+    const whileSearching = (rateLimits: boolean) => async (seconds: number) => {
+      service.settings.rateLimits = rateLimits
+      const searcher = searchWithoutPause(servicePort)
+      const busy = await load(servicePort, feedUrl, cookies, others, seconds)
+      searches[rateLimits ? 'on' : 'off'] += await searcher.stop()
+      service.settings.rateLimits = false
+      return busy
+    }
+    const searches = { on: 0, off: 0 }
+    const [idle, unlimited, limited] = await sideBySide([
+      (seconds) => load(servicePort, feedUrl, cookies, others, seconds),
+      whileSearching(false),
+      whileSearching(true),
+    ])
+    rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idle!.rate)}, p99 ${ms(idle!.p99)}`, goal: '', met: null })
+    for (const [busy, rateLimits] of [[limited!, true], [unlimited!, false]] as const) {
+      rows.push({
+        measure: `same, one client searching "${RARE_PAIR}" without pause, search limit ${rateLimits ? 'on' : 'off'}`,
+        result: `${perSecond(busy.rate)} (${(busy.rate / idle!.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle!.p99).toFixed(2)}x); ${searches[rateLimits ? 'on' : 'off']} searches`,
+        goal: rateLimits ? '>= 0.8x the rate, p99 <= 2x' : '',
+        met: rateLimits ? busy.rate >= 0.8 * idle!.rate && busy.p99 <= 2 * idle!.p99 : null,
+      })
+    }
 
     const cleanBytes = Buffer.byteLength(body)
     floodNewestPost(path.join(dataDir, 'vellacor.db'))
@@ -253,7 +386,7 @@ async function run(): Promise<BenchRow[]> {
     const afterMany = residentMb()
     rows.push({
       measure: `memory after ${MANY_REQUESTS} distinct feed requests`,
-      result: `${afterMany.toFixed(0)} MB (${(afterMany / afterFew).toFixed(2)}x the ${afterFew.toFixed(0)} MB after ${FEW_REQUESTS})`,
+      result: `${afterMany.toFixed(0)} MB (${(afterMany / afterFew).toFixed(2)}x the ${afterFew.toFixed(0)} MB after ${FEW_REQUESTS}), JS heap ${heapMb().toFixed(0)} MB`,
       goal: `<= 1.2x after ${FEW_REQUESTS}`,
       met: afterMany <= 1.2 * afterFew,
     })

@@ -6,6 +6,7 @@ import { installAppFiles } from './http/appFiles.js'
 import { installCompression } from './http/compression.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
+import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
 import { loadAcademicAdapter } from './edu/academic.js'
 import { createHitStore } from './http/hitStore.js'
@@ -32,6 +33,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   const app: FastifyInstance = Fastify({
     // Cookies, bodies and query texts never reach the log.
     logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    logController: requestLogOf(settings),
     // Only the named proxies may tell the client's address and scheme; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Slow senders must not hold connections open for good.

@@ -55,6 +55,17 @@ export interface Settings {
   demoAcademicPassword: string
   /** The newest app version; older apps are offered the update. */
   latestAppVersion: string
+  /** "all" logs every request; "slow" only errors and requests that took `slowRequestMs` or longer. */
+  requestLog: RequestLog
+  slowRequestMs: number
+}
+
+export type RequestLog = 'all' | 'slow'
+
+function requestLog(value: string | undefined): RequestLog {
+  if (value === undefined || value === '' || value === 'slow') return 'slow'
+  if (value === 'all') return 'all'
+  throw new Error(`REQUEST_LOG: "all" or "slow": ${value}`)
 }
 
 export interface S3Settings {
@@ -182,5 +193,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: env.PAYMENT_PROVIDER || 'demo',
     latestAppVersion: env.LATEST_APP_VERSION || '1.0.6',
     demoAcademicPassword: env.DEMO_ACADEMIC_PASSWORD || 'edu2026',
+    requestLog: requestLog(env.REQUEST_LOG),
+    slowRequestMs: number(env.SLOW_REQUEST_MS, 500),
   }
 }

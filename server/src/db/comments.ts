@@ -1,6 +1,8 @@
+import { sql } from 'kysely'
 import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
 import { addNotification, deleteNotificationsOfComment } from './notifications.js'
-import type { Comment, Talks } from './schema.js'
+import { nextTurn } from './pieces.js'
+import type { Comment, Talks, User } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { CommentEntry } from '../../../contract/posts.js'
 import { toPublicUser } from './users.js'
@@ -45,10 +47,43 @@ export interface CommentViewer {
   userId: number | null
 }
 
+/** Comments and writers read at a time: a post with thousands of comments is read in pieces, others run between them. */
+const COMMENT_PIECE = 500
+
+/** Every comment of the posts, oldest first, a piece at a time. */
+async function allComments(db: Db, talksIds: number[]): Promise<Comment[]> {
+  const comments: Comment[] = []
+  for (let afterId = 0; ;) {
+    const piece = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).where('id', '>', afterId)
+      .orderBy('id', 'asc').limit(COMMENT_PIECE).execute()
+    comments.push(...piece)
+    if (piece.length < COMMENT_PIECE) return comments
+    afterId = piece[piece.length - 1]!.id
+    await nextTurn()
+  }
+}
+
+async function usersByIds(db: Db, ids: number[]): Promise<User[]> {
+  const users: User[] = []
+  for (let start = 0; start < ids.length; start += COMMENT_PIECE) {
+    if (start > 0) await nextTurn()
+    users.push(...(await db.selectFrom('user').selectAll().where('id', 'in', ids.slice(start, start + COMMENT_PIECE)).execute()))
+  }
+  return users
+}
+
+/** Posts whose latest comments one statement reads: SQLite allows 500 terms in a compound select. */
+const LATEST_PER_STATEMENT = 100
+
+/** Each post's latest comments, by one bounded index read per post, all in one statement. */
 async function latestComments(db: Db, talksIds: number[], perPost: number): Promise<Comment[]> {
-  const latest = await Promise.all(talksIds.map((talksId) =>
-    db.selectFrom('comment').selectAll().where('talksId', '=', talksId).orderBy('id', 'desc').limit(perPost).execute()))
-  return latest.flat().sort((a, b) => a.id - b.id)
+  const comments: Comment[] = []
+  for (let start = 0; start < talksIds.length; start += LATEST_PER_STATEMENT) {
+    const reads = talksIds.slice(start, start + LATEST_PER_STATEMENT)
+      .map((talksId) => sql`SELECT * FROM (SELECT * FROM comment WHERE ${sql.ref('talksId')} = ${talksId} ORDER BY id DESC LIMIT ${perPost}) AS latest`)
+    comments.push(...(await sql<Comment>`${sql.join(reads, sql` UNION ALL `)}`.execute(db)).rows)
+  }
+  return comments.sort((a, b) => a.id - b.id)
 }
 
 /** How many comments each post has, also those a page leaves out. */
@@ -68,15 +103,13 @@ export async function commentEntriesOf(db: Db, posts: Pick<Talks, 'id' | 'userId
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
   const hiddenAuthorOf = new Map(posts.filter((post) => hidesAuthor(post, viewer.userId)).map((post) => [post.id, post.userId]))
-  const comments = perPost === undefined
-    ? await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).orderBy('id', 'asc').execute()
-    : await latestComments(db, talksIds, perPost)
+  const comments = perPost === undefined ? await allComments(db, talksIds) : await latestComments(db, talksIds, perPost)
   const userIds = new Set<number>()
   for (const comment of comments) {
     userIds.add(comment.userId)
     if (comment.replyToUserId !== null) userIds.add(comment.replyToUserId)
   }
-  const users = userIds.size === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', [...userIds]).execute()
+  const users = await usersByIds(db, [...userIds])
   const records = new Map(users.map((user) => [user.id, toPublicUser(user)]))
   for (const comment of comments) {
     const hiddenId = hiddenAuthorOf.get(comment.talksId)

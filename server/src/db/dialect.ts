@@ -34,6 +34,15 @@ export function postSearch(db: Kysely<unknown> | Db): SearchSeam {
 
 export type { PostSearch }
 
+/** Two-character searches: SQLite keeps an index of character pairs; PostgreSQL has none yet and walks the feed. */
+export async function createPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sqliteSearch.createPairSearchIndex(db)
+}
+
+export async function dropPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'sqlite') await sqliteSearch.dropPairSearchIndex(db)
+}
+
 /** Ids of the matching posts of the feed, newest first, by the search of the database at hand. */
 export function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
   return postSearch(db).searchPostIds(db, search)

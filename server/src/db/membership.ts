@@ -1,3 +1,4 @@
+import { runCompiled } from './compiledQuery.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
 import { statusAt, STATUS_MEMBER } from './users.js'
@@ -26,7 +27,8 @@ export async function extendMembership(db: Db, userId: number, months: number, n
 
 /** The signed-in user, with an ended membership written back first. */
 export async function signedInUser(db: Db, userId: number, now = Date.now()): Promise<User | undefined> {
-  const user = await db.selectFrom('user').selectAll().where('id', '=', userId).executeTakeFirst()
+  // Read for every request of a signed-in student.
+  const [user] = await runCompiled(db, 'signedInUser', () => db.selectFrom('user').selectAll().where('id', '=', 0), [userId])
   if (!user) return undefined
   const status = statusAt(user, now)
   if (status === user.status) return user

@@ -1,10 +1,40 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema.js'
+import { registerSearchFunctions } from './sqliteSearch.js'
 
 // Everything only SQLite has stays in this module, so the rest of the service stays portable.
 
 export type Db = Kysely<Database>
+
+/** Distinct statements kept prepared; the texts vary mostly with the length of IN lists. */
+const PREPARED_STATEMENTS = 500
+
+/**
+ * The connection as Kysely sees it, with each statement prepared once: preparing costs as much
+ * as running a small read. better-sqlite3 runs one statement at a time, so one copy each is enough.
+ */
+function withPreparedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
+  const prepared = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string) {
+      let statement = prepared.get(text)
+      if (statement) {
+        // Least recently used last out.
+        prepared.delete(text)
+      } else {
+        statement = raw.prepare(text)
+        if (prepared.size >= PREPARED_STATEMENTS) prepared.delete(prepared.keys().next().value!)
+      }
+      prepared.set(text, statement)
+      return statement
+    },
+  }
+}
 
 export function openSqlite(file: string): { db: Db; raw: BetterSqlite3.Database } {
   const raw = new BetterSqlite3(file)
@@ -13,5 +43,6 @@ export function openSqlite(file: string): { db: Db; raw: BetterSqlite3.Database 
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }), raw }
+  registerSearchFunctions(raw)
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withPreparedStatements(raw) }) }), raw }
 }

@@ -1,12 +1,23 @@
+import type BetterSqlite3 from 'better-sqlite3'
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
+import { nextTurn } from './pieces.js'
 import type { Db } from './sqlite.js'
 
 // Post text search on SQLite: an FTS5 trigram index for texts of three characters and more,
-// a scan for shorter ones. Both paths answer exactly the posts whose text contains the search
-// text, ASCII letters compared without case, "%" and "_" taken literally.
+// an index of character pairs for texts of two, and a look through the newest posts for a
+// single character. Every path answers exactly the posts whose text contains the search text,
+// ASCII letters compared without case, "%" and "_" taken literally; a single character is only
+// looked for among the ONE_CHARACTER_WINDOW posts before the page.
 
 /** The trigram index cannot serve shorter texts. */
 const TRIGRAM = 3
+const PAIR = 2
+/** Posts a one-character search looks through, newest first: such a text matches nearly everything or is a typo. */
+export const ONE_CHARACTER_WINDOW = 5000
+/** Index hits checked at most at a time, so a search that matches little of its feed never holds the event loop for long. */
+const CANDIDATES_AT_A_TIME = 500
+/** The first piece is this many times the page: a common text fills its page from the newest hits. */
+const FIRST_PIECE_PER_RESULT = 4
 
 export async function createPostSearchIndex(db: Kysely<unknown>): Promise<void> {
   await sql`CREATE VIRTUAL TABLE talksSearch USING fts5(content, content='talks', content_rowid='id', tokenize='trigram')`.execute(db)
@@ -29,6 +40,51 @@ export async function dropPostSearchIndex(db: Kysely<unknown>): Promise<void> {
   await sql`DROP TABLE IF EXISTS talksSearch`.execute(db)
 }
 
+/** SQLite's lower() folds ASCII letters only; the index folds the same way. */
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+}
+
+function charToken(char: string): string {
+  return char.codePointAt(0)!.toString(16).padStart(6, '0')
+}
+
+/** One token per distinct pair of neighbouring characters, in hexadecimal so no tokenizer splits or folds them. */
+function pairTokens(text: string): string {
+  const chars = [...foldAscii(text)]
+  const tokens = new Set<string>()
+  for (let index = 0; index + 1 < chars.length; index++) tokens.add(charToken(chars[index]!) + charToken(chars[index + 1]!))
+  return [...tokens].join(' ')
+}
+
+/** Registers talks_pairs, which the pair index is written through, on every connection before it writes posts. */
+export function registerSearchFunctions(raw: BetterSqlite3.Database): void {
+  raw.function('talks_pairs', { deterministic: true }, (content: unknown) => pairTokens(String(content ?? '')))
+}
+
+export async function createPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+  // Without positions or stored text: a pair is looked up as one token, and the text is in talks.
+  await sql`CREATE VIRTUAL TABLE talksPairs USING fts5(pairs, content='', contentless_delete=1, detail='none', tokenize='ascii')`.execute(db)
+  await sql`INSERT INTO talksPairs(rowid, pairs) SELECT id, talks_pairs(content) FROM talks`.execute(db)
+  await sql`CREATE TRIGGER talksPairsInsert AFTER INSERT ON talks BEGIN
+    INSERT INTO talksPairs(rowid, pairs) VALUES (new.id, talks_pairs(new.content));
+  END`.execute(db)
+  await sql`CREATE TRIGGER talksPairsDelete AFTER DELETE ON talks BEGIN
+    DELETE FROM talksPairs WHERE rowid = old.id;
+  END`.execute(db)
+  await sql`CREATE TRIGGER talksPairsUpdate AFTER UPDATE OF content ON talks BEGIN
+    DELETE FROM talksPairs WHERE rowid = old.id;
+    INSERT INTO talksPairs(rowid, pairs) VALUES (new.id, talks_pairs(new.content));
+  END`.execute(db)
+}
+
+export async function dropPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+  for (const trigger of ['talksPairsInsert', 'talksPairsDelete', 'talksPairsUpdate']) {
+    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)
+  }
+  await sql`DROP TABLE IF EXISTS talksPairs`.execute(db)
+}
+
 export interface PostSearch {
   text: string
   /** Which posts the feed holds, as a condition on `talks`. */
@@ -42,24 +98,70 @@ function containsText(text: string) {
   return sql<SqlBool>`instr(lower(talks.content), lower(${text})) > 0`
 }
 
-/** Ids of the matching posts of the feed, newest first. */
-export async function searchPostIds(db: Db, { text, scope, beforeId, limit }: PostSearch): Promise<number[]> {
-  const before = beforeId === null ? sql`1` : sql`talks.id < ${beforeId}`
-  if ([...text].length < TRIGRAM) {
-    const { rows } = await sql<{ id: number }>`
-      SELECT talks.id FROM talks
-      WHERE ${scope} AND ${before} AND ${containsText(text)}
-      ORDER BY talks.id DESC LIMIT ${limit}`.execute(db)
-    return rows.map((row) => row.id)
-  }
-  // A quoted phrase makes every character literal to FTS; the index then only narrows the
+/** Up to `count` index hits below `beforeId`, newest first: the ids of the posts that may contain the text. */
+type Candidates = (beforeId: number | null, count: number) => Promise<number[]>
+
+function trigramCandidates(db: Db, text: string): Candidates {
+  // A quoted phrase makes every character literal to FTS; the index only narrows the
   // candidates, and the same containment test as the scan decides.
   const phrase = `"${text.replaceAll('"', '""')}"`
-  const ftsBefore = beforeId === null ? sql`1` : sql`talksSearch.rowid < ${beforeId}`
-  // CROSS JOIN keeps the index as the outer loop, walked newest first, so a page stops after `limit` hits.
+  return async (beforeId, count) => {
+    const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
+    const { rows } = await sql<{ id: number }>`
+      SELECT rowid AS id FROM talksSearch WHERE talksSearch MATCH ${phrase} AND ${before}
+      ORDER BY rowid DESC LIMIT ${count}`.execute(db)
+    return rows.map((row) => row.id)
+  }
+}
+
+function pairCandidates(db: Db, text: string): Candidates {
+  const token = `"${pairTokens(text)}"`
+  return async (beforeId, count) => {
+    const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
+    const { rows } = await sql<{ id: number }>`
+      SELECT rowid AS id FROM talksPairs WHERE talksPairs MATCH ${token} AND ${before}
+      ORDER BY rowid DESC LIMIT ${count}`.execute(db)
+    return rows.map((row) => row.id)
+  }
+}
+
+/** Walks the index newest first, a bounded piece at a time, until the page is full or the hits run out. */
+async function searchThroughIndex(db: Db, candidates: Candidates, { text, scope, beforeId, limit }: PostSearch): Promise<number[]> {
+  const found: number[] = []
+  let cursor = beforeId
+  for (let count = Math.min(limit * FIRST_PIECE_PER_RESULT, CANDIDATES_AT_A_TIME); ; count = Math.min(count * 4, CANDIDATES_AT_A_TIME)) {
+    const ids = await candidates(cursor, count)
+    if (ids.length === 0) return found
+    const { rows } = await sql<{ id: number }>`
+      SELECT talks.id FROM talks
+      WHERE talks.id IN (${sql.join(ids)}) AND ${scope} AND ${containsText(text)}
+      ORDER BY talks.id DESC LIMIT ${limit - found.length}`.execute(db)
+    found.push(...rows.map((row) => row.id))
+    if (found.length >= limit || ids.length < count) return found
+    cursor = ids[ids.length - 1]!
+    await nextTurn()
+  }
+}
+
+/** A single character: the newest posts of the feed before the page, looked through directly. */
+async function searchNewest(db: Db, { text, scope, beforeId, limit }: PostSearch): Promise<number[]> {
+  const before = beforeId === null ? sql`1` : sql`talks.id < ${beforeId}`
   const { rows } = await sql<{ id: number }>`
-    SELECT talks.id FROM talksSearch CROSS JOIN talks ON talks.id = talksSearch.rowid
-    WHERE talksSearch MATCH ${phrase} AND ${ftsBefore} AND ${scope} AND ${containsText(text)}
-    ORDER BY talksSearch.rowid DESC LIMIT ${limit}`.execute(db)
+    SELECT id FROM (
+      SELECT talks.id, talks.content FROM talks WHERE ${scope} AND ${before}
+      ORDER BY talks.id DESC LIMIT ${ONE_CHARACTER_WINDOW}
+    ) AS talks
+    WHERE ${containsText(text)}
+    ORDER BY id DESC LIMIT ${limit}`.execute(db)
   return rows.map((row) => row.id)
+}
+
+/** Ids of the matching posts of the feed, newest first. */
+export async function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
+  // A search costs several reads of a kept page: reads already waiting go first.
+  await nextTurn()
+  const length = [...search.text].length
+  if (length < PAIR) return searchNewest(db, search)
+  const candidates = length < TRIGRAM ? pairCandidates(db, search.text) : trigramCandidates(db, search.text)
+  return searchThroughIndex(db, candidates, search)
 }

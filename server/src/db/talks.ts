@@ -6,6 +6,8 @@ import { KIND_WALL } from '../../../contract/posts.js'
 import { commentCountsOf, commentEntriesOf } from './comments.js'
 import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
+import { runCompiled } from './compiledQuery.js'
+import { nextTurn } from './pieces.js'
 import type { Db } from './sqlite.js'
 import { searchPostIds } from './dialect.js'
 import { toPublicUser } from './users.js'
@@ -20,6 +22,8 @@ export const HOT_DAYS = 7
 export const LIST_COMMENTS = 5
 /** Hot score of a post: a comment shows most interest, a like less, a view only that someone looked. */
 export const HOT_WEIGHTS = { like: 10, comment: 20, view: 1 } as const
+/** Post ids scored at a time while ranking, so the ranking never holds the event loop for long. */
+const HOT_PIECE = 2000
 
 /** Which posts a list holds. */
 export type FeedScope =
@@ -97,7 +101,17 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
   })
 }
 
-async function postsByIds(db: Db, ids: number[]): Promise<Talks[]> {
+/** The viewer's likes among the given posts. */
+export async function likedAmong(db: Db, userId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  // Asked for every signed-in page, so compiled once for each length of page.
+  const build = () => db.selectFrom('talksLike').select('talksId').where('userId', '=', 0).where('talksId', 'in', ids.map(() => 0))
+  const rows = await runCompiled(db, `likedAmong:${ids.length}`, build, [userId, ...ids])
+  return new Set(rows.map((row) => row.talksId))
+}
+
+/** The posts of the given ids that still exist, in the given order. */
+export async function postsByIds(db: Db, ids: number[]): Promise<Talks[]> {
   if (ids.length === 0) return []
   const rows = await db.selectFrom('talks').selectAll().where('id', 'in', ids).execute()
   const byId = new Map(rows.map((row) => [row.id, row]))
@@ -112,18 +126,20 @@ export interface PageRequest {
   text: string | null
 }
 
-/** One page of a feed, newest first, by keyset on the post id. */
-export async function feedPage(db: Db, { scope, beginId, text }: PageRequest, viewer: Viewer): Promise<FeedItem[]> {
-  let posts: Talks[]
+/** The posts of one page of a feed, newest first, by keyset on the post id. */
+export async function pagePosts(db: Db, { scope, beginId, text }: PageRequest): Promise<Talks[]> {
   if (text) {
     const ids = await searchPostIds(db, { text, scope: scopeCondition(scope), beforeId: beginId, limit: PAGE_SIZE })
-    posts = await postsByIds(db, ids)
-  } else {
-    let query = db.selectFrom('talks').selectAll().where(scopeCondition(scope))
-    if (beginId !== null) query = query.where('id', '<', beginId)
-    posts = await query.orderBy('id', 'desc').limit(PAGE_SIZE).execute()
+    return postsByIds(db, ids)
   }
-  return toFeedItems(db, posts, viewer)
+  let query = db.selectFrom('talks').selectAll().where(scopeCondition(scope))
+  if (beginId !== null) query = query.where('id', '<', beginId)
+  return query.orderBy('id', 'desc').limit(PAGE_SIZE).execute()
+}
+
+/** One page of a feed, newest first, as the viewer sees it. */
+export async function feedPage(db: Db, page: PageRequest, viewer: Viewer): Promise<FeedItem[]> {
+  return toFeedItems(db, await pagePosts(db, page), viewer)
 }
 
 /** Every post of the scope, newest first. */
@@ -138,27 +154,39 @@ export async function newestPostId(db: Db, scope: FeedScope): Promise<number> {
   return row?.id ?? 0
 }
 
-/** The best-scored posts of the last days; topped up with the newest posts when too few are that recent. */
-export async function hotPosts(db: Db, viewer: Viewer, now = Date.now()): Promise<FeedItem[]> {
+interface Scored {
+  id: number
+  score: number
+}
+
+const byHeat = (a: Scored, b: Scored) => b.score - a.score || b.id - a.id
+
+/**
+ * Ids of the best-scored posts of the last days, topped up with the newest older posts when too
+ * few are that recent. The recent posts are scored a piece of ids at a time.
+ */
+export async function rankHotIds(db: Db, now = Date.now()): Promise<number[]> {
   const since = now - HOT_DAYS * 24 * 60 * 60 * 1000
+  const bounds = await db.selectFrom('talks').select((eb) => [eb.fn.min('id').as('first'), eb.fn.max('id').as('last')])
+    .where('createdAt', '>=', since).executeTakeFirst()
   const score = sql<number>`${HOT_WEIGHTS.like} * (SELECT count(*) FROM "talksLike" WHERE "talksLike"."talksId" = "talks"."id")
     + ${HOT_WEIGHTS.comment} * (SELECT count(*) FROM "comment" WHERE "comment"."talksId" = "talks"."id")
     + ${HOT_WEIGHTS.view} * "talks"."views"`
-  const ranked = await db
-    .selectFrom('talks')
-    .selectAll()
-    .where('createdAt', '>=', since)
-    .orderBy(score, 'desc')
-    .orderBy('id', 'desc')
-    .limit(HOT_SIZE)
-    .execute()
-  let posts = ranked
-  if (ranked.length < HOT_SIZE) {
-    let fill = db.selectFrom('talks').selectAll().where('createdAt', '<', since)
-    if (ranked.length > 0) fill = fill.where('id', 'not in', ranked.map((post) => post.id))
-    posts = [...ranked, ...(await fill.orderBy('id', 'desc').limit(HOT_SIZE - ranked.length).execute())]
+  let best: Scored[] = []
+  if (bounds?.first != null && bounds.last != null) {
+    for (let top = Number(bounds.last); top >= Number(bounds.first); top -= HOT_PIECE) {
+      const piece = await db.selectFrom('talks').select(['id', score.as('score')])
+        .where('id', '<=', top).where('id', '>', top - HOT_PIECE).where('createdAt', '>=', since).execute()
+      best = [...best, ...piece.map((row) => ({ id: row.id, score: Number(row.score) }))].sort(byHeat).slice(0, HOT_SIZE)
+      await nextTurn()
+    }
   }
-  return toFeedItems(db, posts, viewer)
+  const ranked = best.map((post) => post.id)
+  if (ranked.length === HOT_SIZE) return ranked
+  let fill = db.selectFrom('talks').select('id').where('createdAt', '<', since)
+  if (ranked.length > 0) fill = fill.where('id', 'not in', ranked)
+  const older = await fill.orderBy('id', 'desc').limit(HOT_SIZE - ranked.length).execute()
+  return [...ranked, ...older.map((row) => row.id)]
 }
 
 export function findTalks(db: Db, id: number): Promise<Talks | undefined> {

@@ -34,6 +34,16 @@ export const WRITE_LIMITS = {
 
 export type WriteLimitName = keyof typeof WRITE_LIMITS
 
+/**
+ * Reads that cost more than a kept page, per account and per address; visitors count per address
+ * only. Mastodon's 300 requests in 5 minutes, an address again five accounts' worth.
+ */
+export const READ_LIMITS = {
+  search: { account: per(300, 5 * MINUTE), address: per(1500, 5 * MINUTE) },
+} as const satisfies Record<string, WriteRule>
+
+export type ReadLimitName = keyof typeof READ_LIMITS
+
 /** Sign-in, registration, reset, captchas and uploads, per address or per account. */
 export const ACCOUNT_LIMITS = {
   signInsByAddress: per(25, 5 * MINUTE),

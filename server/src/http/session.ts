@@ -5,6 +5,14 @@ import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, f
 import { STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin } from './origin.js'
+import { SESSION_CACHE_MS, SessionCache } from './sessionCache.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route needs only who is asking, not their record: `request.user` stays unread, see `viewerIdOf`. */
+    viewerOnly?: boolean
+  }
+}
 
 export const SESSION_COOKIE = 'vsid'
 const DAY = 24 * 60 * 60 * 1000
@@ -15,29 +23,41 @@ export function hashSessionId(id: string): string {
 
 /** Loads the session and its user for every request that carries the cookie. */
 export function installSessions(app: FastifyInstance): void {
+  // Several processes share a PostgreSQL database, and a sign-out in one must end the session in all at once.
+  app.decorate('sessionCache', new SessionCache(app.settings.databaseUrl ? 0 : SESSION_CACHE_MS))
   app.decorateRequest('session', null)
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {
     const id = request.cookies[SESSION_COOKIE]
     if (!id || id.length > 128) return
     const idHash = hashSessionId(id)
-    const row = await findSession(app.db, idHash)
-    if (!row) return
     const now = Date.now()
+    let row = app.sessionCache.get(idHash, now)
+    if (!row) {
+      row = await findSession(app.db, idHash)
+      if (!row) return
+      app.sessionCache.set(row, now)
+    }
     const { sessionIdleDays, sessionMaxDays } = app.settings
     if (now - row.lastSeenAt > sessionIdleDays * DAY || now - row.createdAt > sessionMaxDays * DAY) {
-      await deleteSession(app.db, idHash)
+      await dropSession(app, idHash)
       return
     }
     // Touch at most once a minute so reads stay reads.
     if (now - row.lastSeenAt > 60_000) {
       await touchSession(app.db, idHash, now)
+      row.lastSeenAt = now
     }
     request.session = { idHash, userId: row.userId }
-    if (row.userId !== null) {
+    if (row.userId !== null && !request.routeOptions.config.viewerOnly) {
       request.user = (await signedInUser(app.db, row.userId)) ?? null
     }
   })
+}
+
+async function dropSession(app: FastifyInstance, idHash: string): Promise<void> {
+  app.sessionCache.forget(idHash)
+  await deleteSession(app.db, idHash)
 }
 
 /** Same-site for the app served here; cross-site (and so Secure) for an allowed packaged-app origin. */
@@ -80,19 +100,25 @@ export async function ensureSession(request: FastifyRequest, reply: FastifyReply
 
 /** Signs the user in under a new session id; the old session, if any, is dropped. */
 export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
-  if (request.session) await deleteSession(request.server.db, request.session.idHash)
+  if (request.session) await dropSession(request.server, request.session.idHash)
   await createSession(request, reply, userId)
 }
 
 export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.session) await deleteSession(request.server.db, request.session.idHash)
+  if (request.session) await dropSession(request.server, request.session.idHash)
   request.session = null
   request.user = null
   reply.clearCookie(SESSION_COOKIE, cookieOptions(request))
 }
 
 export async function endAllSessionsOf(app: FastifyInstance, userId: number): Promise<void> {
+  app.sessionCache.forgetUser(userId)
   await deleteSessionsOfUser(app.db, userId)
+}
+
+/** The signed-in user's id, also on routes that leave the user's record unread; null for a visitor. */
+export function viewerIdOf(request: FastifyRequest): number | null {
+  return request.user?.id ?? request.session?.userId ?? null
 }
 
 /** Pre-handler for every endpoint that needs a signed-in user. */

@@ -4,9 +4,11 @@ import type { AcademicAdapter } from '../edu/adapter.js'
 import type { PaymentProvider } from '../pay/provider.js'
 import type { MediaStore } from '../media/store.js'
 import type { FeedCache } from '../routes/feedCache.js'
+import type { SharedPage } from '../routes/sharedPage.js'
 import type { Settings } from '../settings.js'
 import type { HitStore } from './hitStore.js'
 import type { RateLimiter } from './rateLimit.js'
+import type { SessionCache } from './sessionCache.js'
 
 export interface CurrentSession {
   idHash: string
@@ -17,7 +19,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     settings: Settings
-    feedCache: FeedCache
+    feedCache: FeedCache<SharedPage>
+    sessionCache: SessionCache
     /** Where the uploads are kept. */
     mediaStore: MediaStore
     /** Where every rate limit counts. */

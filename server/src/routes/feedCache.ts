@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import type { SharedPage } from './sharedPage.js'
 
 /** How long a feed page may be served again before it is built anew. */
 export const FEED_FRESH_MS = 2000
-/** Memory the kept pages may take, counted as two bytes a character. */
+/** Memory the kept pages may take. */
 export const FEED_CACHE_BYTES = 16 * 1024 * 1024
 
-interface CachedPage {
-  body: string
+interface CachedPage<Page> {
+  page: Page
   at: number
   bytes: number
 }
@@ -14,6 +15,7 @@ interface CachedPage {
 /** A page's parameters, normalised, so requests that ask for the same page share one entry. */
 export interface PageKey {
   route: string
+  /** Only for a page whose posts depend on who asks (the followed feed); null for pages every viewer shares. */
   viewerId: number | null
   beginId: number | null
   text: string | null
@@ -26,15 +28,15 @@ export function pageKey({ route, viewerId, beginId, text, base }: PageKey): stri
 }
 
 /**
- * Answers of the paged feeds, ready to send, least recently used dropped first once the
- * pages take more than `maxBytes`. Every write of posts, comments and likes empties it;
- * what changes elsewhere (names, avatars, follows, view counts) shows within FEED_FRESH_MS.
+ * Pages of the feeds, least recently used dropped first once they take more than `maxBytes`.
+ * Every write of posts, comments and likes empties it; what changes elsewhere (names, avatars,
+ * follows, view counts) shows within FEED_FRESH_MS.
  */
-export class FeedCache {
+export class FeedCache<Page = string> {
   #version = 0
   #bytes = 0
   // A Map keeps insertion order: the first entry is the least recently used.
-  readonly #pages = new Map<string, CachedPage>()
+  readonly #pages = new Map<string, CachedPage<Page>>()
 
   constructor(readonly maxBytes = FEED_CACHE_BYTES) {}
 
@@ -47,25 +49,28 @@ export class FeedCache {
     return this.#bytes
   }
 
-  get(key: string, now = Date.now()): string | undefined {
-    const page = this.#pages.get(key)
-    if (!page) return undefined
-    this.#remove(key, page)
-    if (now - page.at >= FEED_FRESH_MS) return undefined
-    this.#pages.set(key, page)
-    this.#bytes += page.bytes
-    return page.body
+  get(key: string, now = Date.now()): Page | undefined {
+    const entry = this.#pages.get(key)
+    if (!entry) return undefined
+    this.#remove(key, entry)
+    if (now - entry.at >= FEED_FRESH_MS) return undefined
+    this.#pages.set(key, entry)
+    this.#bytes += entry.bytes
+    return entry.page
   }
 
-  /** Keeps a page built at `version`, unless a write came in while it was being built. */
-  set(key: string, body: string, version: number, now = Date.now()): void {
+  /**
+   * Keeps a page built at `version`, unless a write came in while it was being built.
+   * `size` is the memory the page takes; a plain text page counts two bytes a character.
+   */
+  set(key: string, page: Page, version: number, now = Date.now(), size = typeof page === 'string' ? 2 * page.length : 0): void {
     if (version !== this.#version) return
-    const bytes = 2 * (key.length + body.length)
+    const bytes = 2 * key.length + size
     // One huge page would push out every other one.
     if (bytes > this.maxBytes / 8) return
     const old = this.#pages.get(key)
     if (old) this.#remove(key, old)
-    this.#pages.set(key, { body, at: now, bytes })
+    this.#pages.set(key, { page, at: now, bytes })
     this.#bytes += bytes
     for (const [oldestKey, oldest] of this.#pages) {
       if (this.#bytes <= this.maxBytes && now - oldest.at < FEED_FRESH_MS) break
@@ -79,7 +84,7 @@ export class FeedCache {
     this.#bytes = 0
   }
 
-  #remove(key: string, page: CachedPage): void {
+  #remove(key: string, page: CachedPage<Page>): void {
     this.#pages.delete(key)
     this.#bytes -= page.bytes
   }
@@ -90,7 +95,7 @@ export class FeedCache {
  * the cache is emptied here, before their answer goes out, so the writer's next page is already fresh.
  */
 export function installFeedCache(app: FastifyInstance): void {
-  app.decorate('feedCache', new FeedCache())
+  app.decorate('feedCache', new FeedCache<SharedPage>())
   app.addHook('onSend', async (request) => {
     if (request.routeOptions.config.writesFeed) app.feedCache.invalidate()
   })

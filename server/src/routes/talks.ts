@@ -5,18 +5,21 @@ import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
 import { CreatedIdSchema, FeedItemSchema, OwnSecondPageSchema, UserPageSchema } from '../../../contract/schema/posts.js'
 import { PostBodySchema, SearchQuerySchema } from '../../../contract/schema/requests.js'
 import { LIMITS } from '../../../contract/limits.js'
+import { isAnonymousPost } from '../db/anonymity.js'
 import { followCounts, watchStrFor } from '../db/follows.js'
 import type { Talks } from '../db/schema.js'
 import {
-  addTalks, allPosts, countView, deleteTalks, feedPage, findTalks, hotPosts, KIND_SECOND, KIND_SQUARE, KIND_WALL, likeTalks,
-  newestPostId, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
+  addTalks, allPosts, countView, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
+  newestPostId, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
 import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } from '../http/envelope.js'
-import { currentUser, requireUser } from '../http/session.js'
+import { currentUser, requireUser, viewerIdOf } from '../http/session.js'
 import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
-import { pageKey } from './feedCache.js'
+import { pageKey, type PageKey } from './feedCache.js'
+import { HotRanking } from './hotRanking.js'
+import { sharePage, viewerBody, type SharedPage } from './sharedPage.js'
 
 export const TALKS_MISSING = '动态不存在'
 export const NOT_OWN_TALKS = '只能删除自己的动态'
@@ -73,35 +76,60 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     },
   ]
   const cache = app.feedCache
+  const hotRanking = new HotRanking((now) => rankHotIds(app.db, now))
 
-  /** Sends the page from the cache when it is fresh, else builds it and keeps it. */
-  // Serialised by the route's response schema, so a cached page carries no more than a fresh one.
-  async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
+  /**
+   * Sends a page shared by every viewer, with the viewer's own likes put in: from the cache when
+   * it is fresh, else built as a visitor sees it and kept.
+   */
+  async function sendShared(request: FastifyRequest, reply: FastifyReply, key: Omit<PageKey, 'base'>, posts: () => Promise<Talks[]>) {
     // Pages are kept as sent, so the address their media start with is part of the key.
     const base = publicAddressOf(request)
-    const key = pageKey({ route, viewerId: request.user?.id ?? null, beginId: page.beginId, text: page.text, base })
+    const cacheKey = pageKey({ ...key, base })
     const version = cache.version
-    let body = cache.get(key)
-    if (body === undefined) {
-      // The JSON serialiser always answers text.
-      body = reply.serialize(ok(withAbsoluteMedia(await feedPage(app.db, page, viewerOf(request)), base))) as string
-      cache.set(key, body, version)
+    let page = cache.get(cacheKey)
+    if (page === undefined) {
+      const found = await posts()
+      const timeZone = app.settings.timeZone
+      const items = withAbsoluteMedia(await toFeedItems(app.db, found, { userId: null, timeZone }), base)
+      const hidden: SharedPage['hidden'] = new Map()
+      for (const [index, post] of found.entries()) {
+        if (!isAnonymousPost(post)) continue
+        const [item] = await toFeedItems(app.db, [post], { userId: post.userId, timeZone })
+        hidden.set(index, { authorId: post.userId, item: withAbsoluteMedia(item!, base) })
+      }
+      page = sharePage(reply, items, hidden)
+      cache.set(cacheKey, page, version, Date.now(), page.bytes)
     }
+    const viewerId = viewerIdOf(request)
+    const body = viewerId === null ? page.visitorBody : viewerBody(page, viewerId, await likedAmong(app.db, viewerId, page.ids))
     return reply.type('application/json; charset=utf-8').send(body)
+  }
+
+  async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
+    // Only the followed feed holds different posts for each viewer.
+    const viewerId = page.scope.kind === 'follow' ? page.scope.followerId : null
+    return sendShared(request, reply, { route, viewerId, beginId: page.beginId, text: page.text }, () => pagePosts(app.db, page))
   }
 
   for (const feed of feeds) {
     const preHandler = feed.signedIn ? requireUser : []
-    app.get(feed.first, { preHandler, schema: { querystring: pageQuery, response: feedReplies } }, async (request, reply) => {
+    // The open feeds need only the viewer's id, for their likes.
+    const viewerOnly = !feed.signedIn
+    app.get(feed.first, { preHandler, config: { viewerOnly }, schema: { querystring: pageQuery, response: feedReplies } }, async (request, reply) => {
       return sendPage(request, reply, feed.first, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
-    app.get(feed.search, { preHandler, schema: { querystring: SearchQuerySchema, response: feedReplies } }, async (request, reply) => {
+    app.get(feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' }, schema: { querystring: SearchQuerySchema, response: feedReplies } }, async (request, reply) => {
       const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
       return sendPage(request, reply, feed.search, page)
     })
   }
 
-  app.get('/talks/getHotByLimit', { schema: { response: feedReplies } }, async (request) => ok(await hotPosts(app.db, viewerOf(request))))
+  app.get('/talks/getHotByLimit', { config: { viewerOnly: true }, schema: { response: feedReplies } }, async (request, reply) => {
+    const { ids, rankedAt } = await hotRanking.ids()
+    // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
+    return sendShared(request, reply, { route: '/talks/getHotByLimit', viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
+  })
 
   app.get('/talks/selectMaxId', { schema: { response: Replies(Answer(Type.Integer())) } }, async () => ok(await newestPostId(app.db, { kind: 'square' })))
 

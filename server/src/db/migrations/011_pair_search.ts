@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely'
+import { createPairSearchIndex, dropPairSearchIndex } from '../dialect.js'
+
+// Two-character searches through an index of character pairs instead of a scan of every post.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await createPairSearchIndex(db)
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await dropPairSearchIndex(db)
+}
