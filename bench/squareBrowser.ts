@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { PAGE_SIZE } from '../server/src/db/talks.js'
 import { buildMinimalApp } from './minimalApp/build.js'
 import type { BenchModule, BenchRow } from './run.js'
-import { appendPageAfterScroll, codeBytesBefore, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
+import { appendPageAfterScroll, codeBytesBefore, postsListed, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
 import { findChromium } from '../e2e/chromium.js'
 import { ensureAppBuild, serveStaticPage, startService } from './squareBrowserSetup.js'
 
@@ -176,11 +176,11 @@ async function measureDeepFeed(browser: Browser, baseUrl: string): Promise<DeepF
     const times: number[] = []
     for (let number = 1; number <= DEEP_PAGE; number++) {
       await page.evaluate(twoFrames)
-      times.push(await page.evaluate(appendPageAfterScroll, { selector: CARD, timeoutMs: STEP_TIMEOUT_MS }))
+      times.push(await page.evaluate(appendPageAfterScroll, { list: LIST, timeoutMs: STEP_TIMEOUT_MS }))
     }
     await page.waitForTimeout(500)
     const deep = await countersAfterGc(page, cdp)
-    const cards = await page.locator(CARD).count()
+    const cards = await page.evaluate(postsListed, LIST)
     if (cards !== (DEEP_PAGE + 1) * PAGE_SIZE) throw new Error(`${cards} cards after ${DEEP_PAGE} pages: a scroll loaded more or less than one page`)
     return { times, first, deep }
   } finally {

@@ -57,23 +57,35 @@ export function staticCopyOf(selector: string): string {
 }
 
 /**
- * Scrolls to the bottom of the page and answers the milliseconds until more elements match
- * `selector` than before; refuses after `timeoutMs`. It counts, since a card drawn again in
- * place of its stand-in is added to the document too.
+ * The posts that `list` holds, drawn as elements with `data-talks-id` or held by a stand-in with
+ * `data-released-ids`.
  */
-export function appendPageAfterScroll({ selector, timeoutMs }: { selector: string; timeoutMs: number }): Promise<number> {
+export function postsListed(list: string): number {
+  const posts = `${list} :is([data-talks-id], [data-released-ids])`
+  return Array.from(document.querySelectorAll(posts), (element) => (element.getAttribute('data-released-ids') ?? '').split(' ').length).reduce((sum, count) => sum + count, 0)
+}
+
+/**
+ * Scrolls to the bottom of the page and answers the milliseconds until `list` holds more posts
+ * than before; refuses after `timeoutMs`. It counts posts, not elements, since cards released
+ * meanwhile merge into one stand-in and a card drawn again replaces a part of one.
+ */
+export function appendPageAfterScroll({ list, timeoutMs }: { list: string; timeoutMs: number }): Promise<number> {
   return new Promise((resolve, reject) => {
+    // A card has no list of ids and counts one; anonymous callbacks only, see above.
+    const posts = `${list} :is([data-talks-id], [data-released-ids])`
+    const before = Array.from(document.querySelectorAll(posts), (element) => (element.getAttribute('data-released-ids') ?? '').split(' ').length).reduce((sum, count) => sum + count, 0)
     const started = performance.now()
-    const before = document.querySelectorAll(selector).length
     const observer = new MutationObserver(() => {
-      if (document.querySelectorAll(selector).length <= before) return
+      const now = Array.from(document.querySelectorAll(posts), (element) => (element.getAttribute('data-released-ids') ?? '').split(' ').length).reduce((sum, count) => sum + count, 0)
+      if (now <= before) return
       observer.disconnect()
       clearTimeout(timer)
       resolve(performance.now() - started)
     })
     const timer = setTimeout(() => {
       observer.disconnect()
-      reject(new Error(`no new ${selector} within ${timeoutMs} ms of the scroll`))
+      reject(new Error(`no new post in ${list} within ${timeoutMs} ms of the scroll`))
     }, timeoutMs)
     observer.observe(document.body, { childList: true, subtree: true })
     window.scrollTo(0, document.documentElement.scrollHeight)

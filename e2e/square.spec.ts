@@ -8,6 +8,19 @@ async function cardIds(cards: Locator): Promise<number[]> {
   return cards.evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-talks-id'))))
 }
 
+/**
+ * The ids of every post in the latest list, drawn or held by a stand-in, in their order. Read in one
+ * evaluation: a card drawn or released between finding the elements and reading them would be
+ * counted twice or not at all.
+ */
+async function listedIds(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('.latest :is([data-talks-id], [data-released-ids])')).flatMap((node) =>
+      (node.getAttribute('data-talks-id') ?? node.getAttribute('data-released-ids')!).split(' ').map(Number),
+    ),
+  )
+}
+
 async function openSquare(page: Page): Promise<void> {
   await page.goto('/#/')
   await expect(latest(page).first()).toBeVisible()
@@ -57,7 +70,7 @@ test('paging appends the next pages without a repeated card and repeats the curs
 
   let emptyPages = 0
   while (emptyPages === 0) {
-    const before = await latest(page).count()
+    const before = (await listedIds(page)).length
     const asked = cursors.length
     const answer = page.waitForResponse((response) => new URL(response.url()).pathname === '/rest/talks/searchTalksByLimit')
     // The scroll watch starts a moment after the square shows, and restoring its offset undoes a scroll made
@@ -72,9 +85,9 @@ test('paging appends the next pages without a repeated card and repeats the curs
     }).toPass({ timeout: 5000 })
     const body = (await (await answer).json()) as { obj: unknown[] }
     if (body.obj.length === 0) emptyPages += 1
-    else await expect(latest(page)).toHaveCount(before + body.obj.length)
+    else await expect.poll(async () => (await listedIds(page)).length).toBe(before + body.obj.length)
   }
-  const ids = await cardIds(latest(page))
+  const ids = await listedIds(page)
   expect(ids.length).toBeGreaterThan(firstPage.length)
   expect(new Set(ids).size).toBe(ids.length)
   expect(ids).toEqual([...ids].sort((a, b) => b - a))

@@ -31,23 +31,36 @@ function feedItem(id: number, remark: string | null = null): FeedItem {
   return prepareFeedItem({ talks, user: null, like: false, likeCount: 0, commentCount: 0, commentSqlVos: [] })
 }
 
+/** The card of post `id`, or the stand-in that holds it. */
 function elementOf(id: number): HTMLElement {
-  const element = document.querySelector<HTMLElement>(`[data-talks-id="${id}"]`)
-  if (element === null) throw new Error(`no element for post ${id}`)
+  const card = document.querySelector<HTMLElement>(`[data-talks-id="${id}"]`)
+  const standIn = [...document.querySelectorAll<HTMLElement>('[data-released-ids]')].find((element) => element.dataset.releasedIds!.split(' ').includes(String(id)))
+  const element = card ?? standIn
+  if (element === undefined) throw new Error(`no element for post ${id}`)
   return element
+}
+
+/** The post ids the list holds, drawn or not, in their order. */
+function listedIds(): number[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-talks-id], [data-released-ids]')].flatMap((element) =>
+    (element.dataset.talksId ?? element.dataset.releasedIds!).split(' ').map(Number),
+  )
 }
 
 type Place = 'near' | 'below' | 'above' | 'hidden'
 
-/** What the observer would say of post `id`: a hidden list has no box. */
-async function report(id: number, place: Place): Promise<void> {
-  const target = elementOf(id)
-  const height = place === 'hidden' ? 0 : 321
-  const top = place === 'above' ? -2000 : place === 'below' ? 2000 : 100
+/** What the observer would say of `target` with its top at `top`, on a screen 844 px high with no margin. */
+async function reportAt(target: HTMLElement, top: number, height: number, isIntersecting: boolean): Promise<void> {
   target.getBoundingClientRect = () => ({ height, top, bottom: top + height }) as DOMRect
-  const entry = { target, isIntersecting: place === 'near', boundingClientRect: target.getBoundingClientRect(), rootBounds: { top: 0 } }
+  const entry = { target, isIntersecting, boundingClientRect: target.getBoundingClientRect(), rootBounds: { top: 0, bottom: 844 } }
   FakeObserver.last!.report([entry as unknown as IntersectionObserverEntry])
   await flushPromises()
+}
+
+/** What the observer would say of post `id`'s card: a hidden list has no box. */
+async function report(id: number, place: Place): Promise<void> {
+  const top = place === 'above' ? -2000 : place === 'below' ? 2000 : 100
+  await reportAt(elementOf(id), top, place === 'hidden' ? 0 : 321, place === 'near')
 }
 
 function mountList(talks: FeedItem[]) {
@@ -69,15 +82,45 @@ describe('the post list window', () => {
     const list = mountList([feedItem(1), feedItem(2)])
     for (const place of places) await report(2, place)
     const standIn = elementOf(2)
-    expect(standIn.tagName).toBe('ARTICLE')
+    expect(standIn.dataset.releasedIds).toBe('2')
     expect(standIn.style.height).toBe('321px')
     expect(standIn.childElementCount).toBe(0)
-    expect(list.findAll('article[data-talks-id]')).toHaveLength(2)
+    expect(listedIds()).toEqual([1, 2])
     expect(FakeObserver.last!.watched.has(standIn)).toBe(true)
 
-    await report(2, 'near')
+    await reportAt(standIn, 100, 321, true)
     expect(elementOf(2).textContent).toContain('post 2')
     expect(FakeObserver.last!.watched.has(standIn)).toBe(false)
+    list.unmount()
+  })
+
+  it('holds cards released in a row in one stand-in of their total height, and draws again only those that come near', async () => {
+    const list = mountList([feedItem(1), feedItem(2), feedItem(3), feedItem(4)])
+    for (const id of [1, 2, 3]) await report(id, 'above')
+    const standIn = elementOf(1)
+    expect(standIn.dataset.releasedIds).toBe('1 2 3')
+    expect(standIn.style.height).toBe('963px')
+    expect(document.querySelectorAll('[data-released-ids]')).toHaveLength(1)
+    expect(listedIds()).toEqual([1, 2, 3, 4])
+
+    // Post 3 spans -58 to 263 px, the only one of the three on the screen.
+    await reportAt(standIn, -700, 963, true)
+    expect(elementOf(3).textContent).toContain('post 3')
+    expect(elementOf(1).dataset.releasedIds).toBe('1 2')
+    expect(elementOf(1).style.height).toBe('642px')
+    expect(listedIds()).toEqual([1, 2, 3, 4])
+    list.unmount()
+  })
+
+  it('looks again at what is left of a stand-in, which a long scroll may leave near without a further report', async () => {
+    const list = mountList([feedItem(1), feedItem(2), feedItem(3)])
+    for (const id of [1, 2, 3]) await report(id, 'above')
+    const standIn = elementOf(1)
+    const observe = vi.spyOn(FakeObserver.last!, 'observe')
+    await reportAt(standIn, -379, 963, true)
+    expect(elementOf(1)).toBe(standIn)
+    expect(standIn.dataset.releasedIds).toBe('1')
+    expect(observe).toHaveBeenCalledWith(standIn)
     list.unmount()
   })
 

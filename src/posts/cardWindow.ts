@@ -1,16 +1,17 @@
-// Windowing of a post list: a card far off screen gives way to an empty stand-in of its height
-// with the same post id, so a long feed keeps the DOM and the listeners of a few screens only,
-// while the page keeps its height and every offset stays where it was.
-import { inject, onBeforeUnmount, reactive, type Directive, type InjectionKey } from 'vue'
+// Windowing of a post list: a card far off screen gives way to an empty stand-in of its height,
+// and neighbouring stand-ins are one element holding their total height with all their post ids,
+// so a long feed keeps the DOM and the listeners of a few screens only, while the page keeps its
+// height and every offset stays where it was.
+import { inject, nextTick, onBeforeUnmount, reactive, type Directive, type InjectionKey } from 'vue'
 import { PREVIEW_GROUP_ATTRIBUTE } from './picturePreview'
 
 /** Screens above and below the visible one whose cards stay drawn. */
 const DRAWN_SCREENS_AROUND = 1
 
 export interface CardWindow {
-  /** The height of the stand-in of a released card, or undefined while the card is drawn. */
+  /** The room a released card takes, its bottom margin included, or undefined while the card is drawn. */
   releasedHeight(talksId: number): number | undefined
-  /** On a card's root element or a stand-in: watches how far it is from the screen. */
+  /** On a card's root element or a stand-in of released cards: watches how far it is from the screen. */
   vWatched: Directive<HTMLElement>
   /** For a list that starts afresh: its posts may come back in other places. */
   forgetAll(): void
@@ -18,8 +19,21 @@ export interface CardWindow {
 
 export const cardWindowKey: InjectionKey<CardWindow> = Symbol('cardWindow')
 
+/** The attribute of a stand-in listing the ids of the released cards it stands for, in order. */
+export const RELEASED_IDS_ATTRIBUTE = 'data-released-ids'
+
 function talksIdOf(element: Element): number {
   return Number((element as HTMLElement).dataset.talksId)
+}
+
+function releasedIdsOf(element: Element): number[] | null {
+  const ids = element.getAttribute(RELEASED_IDS_ATTRIBUTE)
+  return ids === null ? null : ids.split(' ').map(Number)
+}
+
+/** The card's height and its bottom margin: what its stand-in must hold so that nothing below moves. */
+function roomOf(element: Element): number {
+  return element.getBoundingClientRect().height + (parseFloat(getComputedStyle(element).marginBottom) || 0)
 }
 
 /** One window for one list; it ends with the component that made it. */
@@ -37,13 +51,16 @@ export function useCardWindow(): CardWindow {
     return [...element.querySelectorAll<HTMLImageElement>(`img[${PREVIEW_GROUP_ATTRIBUTE}]`)].filter((picture) => !picture.complete)
   }
 
+  /** A fresh reading of where the element is, even if it has not crossed the edge since the last one. */
+  function lookAgain(element: Element): void {
+    if (!watched.has(element)) return
+    observer?.unobserve(element)
+    observer?.observe(element)
+  }
+
   /** A fresh reading of where the element is, once its pictures have come. */
   function lookAgainWhenLoaded(element: Element, pictures: HTMLImageElement[]): void {
-    const again = () => {
-      if (!watched.has(element)) return
-      observer?.unobserve(element)
-      observer?.observe(element)
-    }
+    const again = () => lookAgain(element)
     for (const picture of pictures) {
       picture.addEventListener('load', again, { once: true })
       picture.addEventListener('error', again, { once: true })
@@ -72,19 +89,45 @@ export function useCardWindow(): CardWindow {
     }
   }
 
-  function release(talksId: number, height: number): void {
-    released.set(talksId, height)
-    lastHeights.set(talksId, height)
+  function release(element: Element): void {
+    const talksId = talksIdOf(element)
+    released.set(talksId, roomOf(element))
+    lastHeights.set(talksId, element.getBoundingClientRect().height)
+  }
+
+  function draw(talksId: number): void {
+    seen.add(talksId)
+    released.delete(talksId)
+  }
+
+  /** Of the cards a stand-in holds, draws again those that have come near, going down from its top. */
+  function drawNear(entry: IntersectionObserverEntry, ids: number[]): void {
+    const near = entry.rootBounds ?? { top: -Infinity, bottom: Infinity }
+    let top = entry.boundingClientRect.top
+    const nearIds = ids.filter((talksId) => {
+      const room = released.get(talksId) ?? 0
+      const isNear = top < near.bottom && top + room > near.top
+      top += room
+      return isNear
+    })
+    for (const talksId of nearIds.length > 0 ? nearIds : ids) draw(talksId)
+    // What is left of the stand-in is the same element, which may still be near after a long
+    // scroll and would then never be reported again.
+    void nextTick(() => lookAgain(entry.target))
   }
 
   function onEntries(entries: IntersectionObserverEntry[]): void {
     for (const entry of entries) {
       // A list that is hidden (the other tab, a screen kept while away) has no box: it stays as it is.
       if (entry.boundingClientRect.height === 0) continue
+      const releasedIds = releasedIdsOf(entry.target)
+      if (releasedIds !== null) {
+        if (entry.isIntersecting) drawNear(entry, releasedIds)
+        continue
+      }
       const talksId = talksIdOf(entry.target)
       if (entry.isIntersecting) {
-        seen.add(talksId)
-        released.delete(talksId)
+        draw(talksId)
         continue
       }
       if (released.has(talksId)) continue
@@ -95,7 +138,7 @@ export function useCardWindow(): CardWindow {
       // A card is released at its final height only, so that its stand-in holds its place exactly.
       const pictures = loadingPictures(entry.target)
       if (pictures.length > 0) lookAgainWhenLoaded(entry.target, pictures)
-      else release(talksId, entry.target.getBoundingClientRect().height)
+      else release(entry.target)
     }
   }
 
