@@ -3,6 +3,7 @@ import { decideApplication, listPendingApplications } from '../db/errands.js'
 import { findFeedback, listReportedTalks, listUnansweredFeedback, recordFeedbackReply } from '../db/moderation.js'
 import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
 import { addNotification } from '../db/notifications.js'
+import { announceFeedChange } from '../db/feedSignal.js'
 import { deleteTalks, findTalks } from '../db/talks.js'
 import type { Db } from '../db/sqlite.js'
 import { findUserById, listUserNames, setStatus, STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../db/users.js'
@@ -82,6 +83,7 @@ async function replyToFeedback(db: Db, feedbackId: number, text: string): Promis
 async function removePost(db: Db, talksId: number): Promise<string> {
   if (!(await findTalks(db, talksId))) throw new UsageError(`没有编号为 ${talksId} 的动态`)
   await deleteTalks(db, talksId)
+  await announceFeedChange(db)
   return `已删除动态 #${talksId}`
 }
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { dialectOf } from './dialect.js'
 import type { Db } from './sqlite.js'
 
 /** Tells the other service processes on the database that the feeds changed, and hears them. */
@@ -11,6 +12,15 @@ export interface FeedSignal {
 
 const CHANNEL = 'vellacor_feed'
 const RECONNECT_MS = 1000
+
+/**
+ * Tells every service process on a PostgreSQL database that the feeds changed, from a process that
+ * keeps no feed cache of its own (the operator's command line). On SQLite there is one service
+ * process, whose cached pages live at most a few seconds.
+ */
+export async function announceFeedChange(db: Db): Promise<void> {
+  if (dialectOf(db) === 'postgres') await sql`SELECT pg_notify(${CHANNEL}, 'operator')`.execute(db)
+}
 
 /** One process alone on its database has nobody to tell. */
 export const LONE_PROCESS: FeedSignal = { announce: async () => undefined, close: async () => undefined }

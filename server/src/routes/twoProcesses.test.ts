@@ -5,6 +5,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
+import { runAdminCommand } from '../admin/commands.js'
 import { openPostgres } from '../db/postgres.js'
 import { DEMO_ACCOUNTS } from '../seed/accounts.js'
 import { Client, TEST_CAPTCHA } from '../test/helper.js'
@@ -89,6 +90,25 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     const media = await fetch(`${second.baseUrl}${new URL(after[0]!.talks.remark!).pathname}`)
     expect(media.status).toBe(200)
     expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(0)
+  })
+
+  it('drops a post the operator removes from both squares at once', async () => {
+    const writer = new Client(first.baseUrl)
+    await writer.signIn('陈静', 'vellacor2026')
+    const posted = await writer.post<{ id: number }>('/rest/talks/postTalks', { content: '违规的帖子', classify: 1 })
+    const squareIds = async (service: ServiceProcess) => (await new Client(service.baseUrl).get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!.map((item) => item.talks.id)
+    // Both processes have the post in their cached squares before the operator acts.
+    expect(await squareIds(first)).toContain(posted.body.obj!.id)
+    expect(await squareIds(second)).toContain(posted.body.obj!.id)
+
+    const { db } = openPostgres(scratch.url)
+    try {
+      expect(await runAdminCommand(db, ['post', 'remove', String(posted.body.obj!.id)])).toContain('已删除')
+    } finally {
+      await db.destroy()
+    }
+    // Well inside the lifetime of a cached page: only the notification can have emptied the caches.
+    for (const service of [first, second]) await expect.poll(() => squareIds(service), { timeout: 1000 }).not.toContain(posted.body.obj!.id)
   })
 
   it('counts a rate limit across both', async () => {
