@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
@@ -23,7 +22,7 @@ const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 const APP_MARK = '<div id="app"></div>'
-export const FIRST_PAGE_ID = 'square-first-page'
+const FIRST_PAGE_ID = 'square-first-page'
 /** The server never sees the hash: a deep link must not show the square, even for one frame. */
 const DEEP_LINK_GUARD = `<script>if(location.hash!==''&&location.hash!=='#/')document.documentElement.classList.add('deep-link')</script>`
 /** Kept pages by the address their media start with; a service answers at few addresses. */
