@@ -38,8 +38,11 @@ export function ensureAppBuild(): { dir: string; builtNow: boolean } {
   const sourcesChanged = BUILD_INPUTS.reduce((newest, input) => Math.max(newest, newestInput(path.join(root, input))), 0)
   if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sourcesChanged) return { dir: distDir, builtNow: false }
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, encoding: 'utf8' })
-  if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`)
+  // The server build that draws the square into "/" goes with the app, or its markup would lag behind.
+  for (const args of [['build'], ['build', '--ssr', 'src/ssr/renderSquare.ts', '--outDir', 'dist-ssr']]) {
+    const build = spawnSync(process.execPath, [vite, ...args], { cwd: root, encoding: 'utf8' })
+    if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`)
+  }
   return { dir: distDir, builtNow: true }
 }
 

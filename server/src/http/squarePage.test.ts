@@ -29,8 +29,10 @@ beforeAll(async () => {
   const appDir = path.join(workDir, 'app')
   const rendererDir = path.join(workDir, 'renderer')
   await build({ root, logLevel: 'silent', build: { ssr: 'src/ssr/renderSquare.ts', outDir: rendererDir, emptyOutDir: true } })
-  fs.mkdirSync(appDir)
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vellacor</title><body><div id="app"></div><script type="module" src="./assets/index.js"></script>')
+  fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.css'), '.card{color:red}')
+  const head = '<title>Vellacor</title><script type="module" src="./assets/index.js"></script><link rel="stylesheet" crossorigin href="./assets/index-abc.css">'
+  fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><head>${head}</head><body><div id="app"></div></body>`)
   service = await startTestService({ appDir, squareRenderer: path.join(rendererDir, 'renderSquare.js') })
   author = await service.student('写帖子的人', 2)
 }, 60_000)
@@ -50,6 +52,9 @@ describe('the square drawn into "/"', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache')
     expect(html).toContain('<div id="app"></div>')
     expect(html).toContain('<script type="module" src="./assets/index.js"></script>')
+    // The start-up style comes with the page: drawn cards would wait for it.
+    expect(html).toContain('<style>.card{color:red}</style>')
+    expect(html).not.toContain('index-abc.css')
     expect(copiedCards(html)).toEqual([String(posted.body.obj!.id)])
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗体&lt;/b&gt;')
     expect(html).not.toContain('<script>alert(1)')

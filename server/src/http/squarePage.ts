@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
@@ -33,6 +34,19 @@ async function compressed(plain: Buffer, version: number): Promise<KeptPage> {
   return { version, at: Date.now(), plain, br, gzip: gz }
 }
 
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[\w.-]+\.css)"[^>]*>/g
+
+/**
+ * The page with the app's start-up stylesheets put in: drawn cards wait for their style, and one
+ * round trip less is what a phone network notices most. The stylesheets refer to no other file.
+ */
+function withStylesInline(template: string, appDir: string): string {
+  return template.replace(STYLESHEET_LINK, (link, file: string) => {
+    const css = fs.readFileSync(path.join(appDir, file), 'utf8')
+    return css.includes('url(') ? link : `<style>${css.replaceAll('</style', '<\\/style')}</style>`
+  })
+}
+
 /** The `renderSquare` of the server build of the app beside the built app, or null without one. */
 async function loadRenderer(rendererFile: string): Promise<RenderSquare | null> {
   if (!rendererFile || !fs.existsSync(rendererFile)) return null
@@ -47,8 +61,9 @@ async function loadRenderer(rendererFile: string): Promise<RenderSquare | null> 
  */
 export async function installSquarePage(app: FastifyInstance, indexFile: string): Promise<boolean> {
   const renderer = await loadRenderer(app.settings.squareRenderer)
-  const template = fs.readFileSync(indexFile, 'utf8')
-  if (renderer === null || !template.includes(APP_MARK)) return false
+  const built = fs.readFileSync(indexFile, 'utf8')
+  if (renderer === null || !built.includes(APP_MARK)) return false
+  const template = withStylesInline(built, path.dirname(indexFile))
   const render = renderer
   const kept = new Map<string, KeptPage>()
 
