@@ -66,6 +66,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
   const template = withStylesInline(built, path.dirname(indexFile))
   const render = renderer
   const kept = new Map<string, KeptPage>()
+  const drawing = new Map<string, { version: number; page: Promise<KeptPage> }>()
 
   async function firstPage(request: FastifyRequest): Promise<FeedItem[]> {
     // The square's own route builds and keeps the page; asked without the cookie, it is the visitor's.
@@ -90,11 +91,20 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
     const version = app.feedCache.version
     const page = kept.get(base)
     if (page && page.version === version && Date.now() - page.at < FEED_FRESH_MS) return page
-    const fresh = await build(request, version)
-    if (!kept.has(base) && kept.size >= MAX_KEPT) kept.clear()
-    // A write while it was drawn leaves it for this answer only.
-    if (fresh.version === app.feedCache.version) kept.set(base, fresh)
-    return fresh
+    // Visitors arriving while the page is drawn wait for that drawing, not one each.
+    const under = drawing.get(base)
+    if (under && under.version === version) return under.page
+    const fresh = build(request, version)
+    drawing.set(base, { version, page: fresh })
+    try {
+      const drawn = await fresh
+      if (!kept.has(base) && kept.size >= MAX_KEPT) kept.clear()
+      // A write while it was drawn leaves it for the answers that waited for it only.
+      if (drawn.version === app.feedCache.version) kept.set(base, drawn)
+      return drawn
+    } finally {
+      if (drawing.get(base)?.page === fresh) drawing.delete(base)
+    }
   }
 
   function send(reply: FastifyReply, accepted: string, page: KeptPage) {
