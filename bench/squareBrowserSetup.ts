@@ -101,10 +101,13 @@ async function addFillerPosts(service: FastifyInstance, count: number): Promise<
  * The real service, in this process, on a fresh database with the demo data (and `fillerPosts`
  * more posts), serving the built app on a free port of 127.0.0.1.
  */
-export async function startService(appDir: string, fillerPosts = 0): Promise<BenchService> {
+/** `drawsSquare` false sends the built page as it is, without the square drawn into it. */
+export async function startService(appDir: string, { fillerPosts = 0, drawsSquare = true } = {}): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-square-'))
   const port = await freePort()
-  const settings = { ...loadSettings({ DATA_DIR: dataDir }), host: '127.0.0.1', port, appDir, seedDemo: true, rateLimits: false, scryptCost: 1024 }
+  const loaded = loadSettings({ DATA_DIR: dataDir })
+  const squareRenderer = drawsSquare ? loaded.squareRenderer : ''
+  const settings = { ...loaded, host: '127.0.0.1', port, appDir, squareRenderer, seedDemo: true, rateLimits: false, scryptCost: 1024 }
   let service: FastifyInstance | undefined
   const close = async () => {
     await service?.close()
