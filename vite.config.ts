@@ -51,7 +51,7 @@ async function postgresProject(): Promise<TestProjectConfiguration[]> {
 const probed = globalThis as { vellacorPostgresProjects?: Promise<TestProjectConfiguration[]> }
 const postgresProjects = await (probed.vellacorPostgresProjects ??= postgresProject())
 
-export default defineConfig({
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [vue(), keepServiceOutOfBundle(), precompress()],
   // The packaged app loads from a local origin, so every asset path stays relative.
   base: './',
@@ -62,6 +62,8 @@ export default defineConfig({
     target: 'es2022',
     // The webviews the app runs in know module preloading; the polyfill would only weigh on the entry.
     modulePreload: { polyfill: false },
+    // The server build of the square needs no copy of the public files.
+    copyPublicDir: !isSsrBuild,
   },
   server: {
     proxy: {
@@ -79,4 +81,4 @@ export default defineConfig({
       ...postgresProjects,
     ],
   },
-})
+}))

@@ -273,7 +273,8 @@ async function minimalAppBuild(): Promise<string> {
 
 async function bundleRows(browser: Browser, appUrl: string): Promise<BenchRow[]> {
   const minimalDir = await minimalAppBuild()
-  const minimal = await startService(minimalDir)
+  // The yardstick goes as built: the service draws only the app's own square.
+  const minimal = await startService(minimalDir, { drawsSquare: false })
   try {
     const app = await measureBundle(browser, `${appUrl}/#/`)
     const yardstick = await measureBundle(browser, `${minimal.baseUrl}/#/`)
@@ -336,7 +337,7 @@ async function visitRows(browser: Browser, baseUrl: string): Promise<BenchRow[]>
 }
 
 async function deepFeedRows(browser: Browser, appDir: string): Promise<BenchRow[]> {
-  const deep = await startService(appDir, FILLER_POSTS)
+  const deep = await startService(appDir, { fillerPosts: FILLER_POSTS })
   const feeds: DeepFeed[] = []
   try {
     for (let run = 0; run < APPEND_RUNS; run++) feeds.push(await measureDeepFeed(browser, deep.baseUrl))

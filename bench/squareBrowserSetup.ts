@@ -38,8 +38,11 @@ export function ensureAppBuild(): { dir: string; builtNow: boolean } {
   const sourcesChanged = BUILD_INPUTS.reduce((newest, input) => Math.max(newest, newestInput(path.join(root, input))), 0)
   if (fs.existsSync(index) && fs.statSync(index).mtimeMs >= sourcesChanged) return { dir: distDir, builtNow: false }
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, encoding: 'utf8' })
-  if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`)
+  // The server build that draws the square into "/" goes with the app, or its markup would lag behind.
+  for (const args of [['build'], ['build', '--ssr', 'src/ssr/renderSquare.ts', '--outDir', 'dist-ssr']]) {
+    const build = spawnSync(process.execPath, [vite, ...args], { cwd: root, encoding: 'utf8' })
+    if (build.status !== 0) throw new Error(`the app build failed:\n${build.stdout}\n${build.stderr}`)
+  }
   return { dir: distDir, builtNow: true }
 }
 
@@ -98,10 +101,13 @@ async function addFillerPosts(service: FastifyInstance, count: number): Promise<
  * The real service, in this process, on a fresh database with the demo data (and `fillerPosts`
  * more posts), serving the built app on a free port of 127.0.0.1.
  */
-export async function startService(appDir: string, fillerPosts = 0): Promise<BenchService> {
+/** `drawsSquare` false sends the built page as it is, without the square drawn into it. */
+export async function startService(appDir: string, { fillerPosts = 0, drawsSquare = true } = {}): Promise<BenchService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-square-'))
   const port = await freePort()
-  const settings = { ...loadSettings({ DATA_DIR: dataDir }), host: '127.0.0.1', port, appDir, seedDemo: true, rateLimits: false, scryptCost: 1024 }
+  const loaded = loadSettings({ DATA_DIR: dataDir })
+  const squareRenderer = drawsSquare ? loaded.squareRenderer : ''
+  const settings = { ...loaded, host: '127.0.0.1', port, appDir, squareRenderer, seedDemo: true, rateLimits: false, scryptCost: 1024 }
   let service: FastifyInstance | undefined
   const close = async () => {
     await service?.close()

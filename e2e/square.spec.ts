@@ -221,3 +221,37 @@ test('a post by another user marks the square slot within 8 s; tapping the slot 
   expect((await cardIds(latest(page)))[0]).toBeGreaterThanOrEqual(postId)
   await expect(slot).not.toHaveClass(/red-point/)
 })
+
+test.describe('the square the service draws into the page', () => {
+  /** Holds every answer to `pattern` until the returned release is called. */
+  async function hold(page: Page, pattern: string): Promise<() => void> {
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(pattern, async (route) => {
+      await held
+      await route.continue()
+    })
+    return release
+  }
+
+  test('shows the first cards before the app has its list and gives way to it', async ({ page }) => {
+    const release = await hold(page, '**/rest/talks/getTalksByLimit*')
+    await page.goto('/')
+    await expect(page.locator('#square-first-page .latest article[data-talks-id]').first()).toBeVisible()
+    await expect(page.locator('#app .latest article[data-talks-id]')).toHaveCount(0)
+    release()
+    await expect(page.locator('#app .latest article[data-talks-id]').first()).toBeVisible()
+    await expect(page.locator('#square-first-page')).toHaveCount(0)
+  })
+
+  test('is never shown on a deep link, even before the app has loaded', async ({ page }) => {
+    const release = await hold(page, '**/assets/index-*.js')
+    await page.goto('/#/wall', { waitUntil: 'commit' })
+    await expect(page.locator('#square-first-page')).toBeAttached()
+    await expect(page.locator('#square-first-page')).toBeHidden()
+    release()
+    await expect(page.locator('article[data-talks-id]').first()).toBeVisible()
+    await expect(page.locator('#square-first-page')).toHaveCount(0)
+    await expect(latest(page)).toHaveCount(0)
+  })
+})

@@ -32,7 +32,8 @@ export function precompress(): Plugin {
   let outDir = 'dist'
   return {
     name: 'vellacor-precompress',
-    apply: 'build',
+    // The server build of the app is read by the service from disk, never sent.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },

@@ -4,6 +4,7 @@ import { startEarly } from './service/client'
 import App from './shell/App.vue'
 import { navigation } from './shell/navigation'
 import { hideSplashScreen, onDeviceReady } from './shell/platform'
+import { removeServerFirstPage } from './shell/serverFirstPage'
 import './posts/picturePreview'
 import './shell/theme.css'
 
@@ -11,6 +12,8 @@ import './shell/theme.css'
 if (location.hash === '' || location.hash === '#/') {
   startEarly(PATHS.talks.getTalksByLimit)
   startEarly(PATHS.talks.getHotByLimit)
+} else {
+  removeServerFirstPage()
 }
 
 // Offsets are the scroll memory's to restore, not the browser's.

@@ -34,6 +34,8 @@ export interface Settings {
   demoPassword: string
   /** Built app to serve at "/"; empty when it is not served. */
   appDir: string
+  /** The server build of the app that draws the square's first page into "/"; empty to send the page bare. */
+  squareRenderer: string
   /** Rate limits are switched off only by tests that stage many users. */
   rateLimits: boolean
   /** Contest votes a day: members get more than other certified students. */
@@ -182,6 +184,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo,
     demoPassword,
     appDir: env.APP_DIR === undefined ? path.resolve(root, 'dist') : env.APP_DIR,
+    // Inside the repository, so the build finds the app's libraries in node_modules.
+    squareRenderer: env.SQUARE_RENDERER === undefined ? path.resolve(root, 'dist-ssr', 'renderSquare.js') : env.SQUARE_RENDERER,
     rateLimits: env.RATE_LIMITS !== '0',
     dailyVotes: number(env.DAILY_VOTES, 1),
     memberDailyVotes: number(env.MEMBER_DAILY_VOTES, 3),

@@ -20,7 +20,8 @@ async function open(picture: HTMLImageElement, group: string): Promise<void> {
   viewer.init()
 }
 
-document.addEventListener('click', (event) => {
+// The server draws cards too, where no one taps.
+if (!import.meta.env.SSR) document.addEventListener('click', (event) => {
   const target = event.target
   if (!(target instanceof HTMLImageElement)) return
   const group = target.getAttribute(PREVIEW_GROUP_ATTRIBUTE)

@@ -1,4 +1,4 @@
-import { onActivated, onBeforeUnmount, onDeactivated, reactive, ref, type Ref } from 'vue'
+import { inject, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import { get, type Query } from '../service/client'
 import { answerOrTip, readAnswer } from '../service/answer'
 import { tip } from '../shell/layer'
@@ -25,6 +25,9 @@ export interface FeedSource {
   /** Further loading that belongs to every `init`. */
   alongWithInit?: () => void
 }
+
+/** The first page the server draws the square with, as it answered it. */
+export const serverFirstPageKey: InjectionKey<ReceivedFeedItem[]> = Symbol('serverFirstPage')
 
 const PULL_DISTANCE = 100
 const BOTTOM_SLACK = 10
@@ -83,6 +86,7 @@ export function useWholeList(endpoint: string) {
 export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi | null>>) {
   const list = createFeedList()
   const talks = list.items
+  if (import.meta.env.SSR) list.append(inject(serverFirstPageKey, []))
   const beginId = ref<number | null>(null)
   const selText = ref<string | null>(null)
   const scrolling = ref(false)

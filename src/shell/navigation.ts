@@ -17,6 +17,7 @@
 // - A screen has one root element, so that the slide can move it.
 import { ref, type App, type InjectionKey, type Ref } from 'vue'
 import {
+  createMemoryHistory,
   createRouter,
   createWebHashHistory,
   type RouteLocationNormalized,
@@ -76,7 +77,7 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
 
   // At start-up the route being left is the start location, whose path is "/".
   router.beforeEach((_to, from) => {
-    save(from.path)
+    if (!import.meta.env.SSR) save(from.path)
   })
 
   router.afterEach((to, from, failure) => {
@@ -114,6 +115,7 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
   return navigation
 }
 
-export const navigation = createNavigation(createWebHashHistory(), routes)
+// The server draws the first page without an address bar; the hash is the browser's alone.
+export const navigation = createNavigation(import.meta.env.SSR ? createMemoryHistory() : createWebHashHistory(), routes)
 export const router = navigation.router
 export const goBack = navigation.goBack

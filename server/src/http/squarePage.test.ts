@@ -1,0 +1,91 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PATHS } from '../../../contract/paths.js'
+import { startTestService, type Student, type TestService } from '../test/helper.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
+
+let workDir: string
+let service: TestService
+let author: Student
+
+async function page(headers: Record<string, string> = {}): Promise<{ response: Response; html: string }> {
+  const response = await fetch(`${service.baseUrl}/`, { headers })
+  return { response, html: await response.text() }
+}
+
+/** The cards of the service's copy of the square, by post id. */
+function copiedCards(html: string): string[] {
+  const copy = html.slice(html.indexOf('<div id="square-first-page"'))
+  return [...copy.matchAll(/data-talks-id="(\d+)"/g)].map((match) => match[1]!)
+}
+
+beforeAll(async () => {
+  // Inside the repository, so the server build finds the app's libraries.
+  workDir = fs.mkdtempSync(path.join(root, 'node_modules', '.vellacor-square-page-'))
+  const appDir = path.join(workDir, 'app')
+  const rendererDir = path.join(workDir, 'renderer')
+  await build({ root, logLevel: 'silent', build: { ssr: 'src/ssr/renderSquare.ts', outDir: rendererDir, emptyOutDir: true } })
+  fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.css'), '.card{color:red}')
+  const head = '<title>Vellacor</title><script type="module" src="./assets/index.js"></script><link rel="stylesheet" crossorigin href="./assets/index-abc.css">'
+  fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><head>${head}</head><body><div id="app"></div></body>`)
+  service = await startTestService({ appDir, squareRenderer: path.join(rendererDir, 'renderSquare.js') })
+  author = await service.student('写帖子的人', 2)
+}, 60_000)
+
+afterAll(async () => {
+  await service.close()
+  fs.rmSync(workDir, { recursive: true, force: true })
+})
+
+describe('the square drawn into "/"', () => {
+  it('holds the first page as a visitor sees it, text escaped, beside the app root', async () => {
+    const posted = await author.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '<script>alert(1)</script><b>粗体</b>', classify: 1 })
+    expect(posted.body.message).toBe('ok')
+    const { response, html } = await page()
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(response.headers.get('cache-control')).toBe('no-cache')
+    expect(html).toContain('<div id="app"></div>')
+    expect(html).toContain('<script type="module" src="./assets/index.js"></script>')
+    // The start-up style comes with the page: drawn cards would wait for it.
+    expect(html).toContain('<style>.card{color:red}</style>')
+    expect(html).not.toContain('index-abc.css')
+    expect(copiedCards(html)).toEqual([String(posted.body.obj!.id)])
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗体&lt;/b&gt;')
+    expect(html).not.toContain('<script>alert(1)')
+    expect(html).not.toContain('<b>粗体')
+  })
+
+  it('shows a new post at once, though the page was just drawn', async () => {
+    const before = copiedCards((await page()).html)
+    const posted = await author.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '刚发的帖子', classify: 1 })
+    const after = copiedCards((await page()).html)
+    expect(after).toEqual([String(posted.body.obj!.id), ...before])
+  })
+
+  it('is drawn for a visitor whatever the cookie says', async () => {
+    const [newest] = copiedCards((await page()).html)
+    expect((await author.client.get(PATHS.talks.like, { talksId: Number(newest) })).body.message).toBe('ok')
+    const liked = await author.client.get<{ like: boolean }[]>(PATHS.talks.getTalksByLimit)
+    expect(liked.body.obj![0]!.like).toBe(true)
+    const { html } = await page({ cookie: author.client.cookie })
+    expect(html).toContain('aria-pressed="false"')
+    expect(html).not.toContain('aria-pressed="true"')
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('is sent compressed as %s accepts', async (accepted, encoding) => {
+    const response = await fetch(`${service.baseUrl}/`, { headers: { 'accept-encoding': accepted } })
+    expect(response.headers.get('content-encoding')).toBe(encoding)
+    expect(response.headers.get('vary')).toContain('Accept-Encoding')
+    expect(copiedCards(await response.text()).length).toBeGreaterThan(0)
+  })
+})

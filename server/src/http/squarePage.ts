@@ -1,0 +1,127 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PATHS } from '../../../contract/paths.js'
+import type { FeedItem } from '../../../contract/posts.js'
+import { publicAddressOf } from '../media/publicAddress.js'
+import { FEED_FRESH_MS } from '../routes/feedCache.js'
+
+type RenderSquare = (firstPage: FeedItem[]) => Promise<string>
+
+interface KeptPage {
+  version: number
+  at: number
+  plain: Buffer
+  br: Buffer
+  gzip: Buffer
+}
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+const APP_MARK = '<div id="app"></div>'
+const FIRST_PAGE_ID = 'square-first-page'
+/** The server never sees the hash: a deep link must not show the square, even for one frame. */
+const DEEP_LINK_GUARD = `<script>if(location.hash!==''&&location.hash!=='#/')document.documentElement.classList.add('deep-link')</script>`
+/** Kept pages by the address their media start with; a service answers at few addresses. */
+const MAX_KEPT = 8
+
+async function compressed(plain: Buffer, version: number): Promise<KeptPage> {
+  const [br, gz] = await Promise.all([brotli(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }), gzip(plain, { level: 6 })])
+  return { version, at: Date.now(), plain, br, gzip: gz }
+}
+
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[\w.-]+\.css)"[^>]*>/g
+
+/**
+ * The page with the app's start-up stylesheets put in: drawn cards wait for their style, and one
+ * round trip less is what a phone network notices most. The stylesheets refer to no other file.
+ */
+function withStylesInline(template: string, appDir: string): string {
+  return template.replace(STYLESHEET_LINK, (link, file: string) => {
+    const css = fs.readFileSync(path.join(appDir, file), 'utf8')
+    return css.includes('url(') ? link : `<style>${css.replaceAll('</style', '<\\/style')}</style>`
+  })
+}
+
+/** The `renderSquare` of the server build of the app beside the built app, or null without one. */
+async function loadRenderer(rendererFile: string): Promise<RenderSquare | null> {
+  if (!rendererFile || !fs.existsSync(rendererFile)) return null
+  const module = (await import(pathToFileURL(rendererFile).href)) as { renderSquare?: RenderSquare }
+  return module.renderSquare ?? null
+}
+
+/**
+ * Answers "/" with the built page and, beside the app's root, the square's first page drawn as a
+ * signed-out visitor sees it, so a card shows before the app's code has loaded. The app removes
+ * the copy once its own list shows. Kept briefly and dropped with the feed pages at every write.
+ */
+export async function installSquarePage(app: FastifyInstance, indexFile: string): Promise<boolean> {
+  const renderer = await loadRenderer(app.settings.squareRenderer)
+  const built = fs.readFileSync(indexFile, 'utf8')
+  if (renderer === null || !built.includes(APP_MARK)) return false
+  const template = withStylesInline(built, path.dirname(indexFile))
+  const render = renderer
+  const kept = new Map<string, KeptPage>()
+  const drawing = new Map<string, { version: number; page: Promise<KeptPage> }>()
+
+  async function firstPage(request: FastifyRequest): Promise<FeedItem[]> {
+    // The square's own route builds and keeps the page; asked without the cookie, it is the visitor's.
+    const headers: Record<string, string> = { host: request.host }
+    for (const name of ['x-forwarded-proto', 'x-forwarded-host', 'x-forwarded-for']) {
+      const value = request.headers[name]
+      if (typeof value === 'string') headers[name] = value
+    }
+    const answer = await app.inject({ method: 'GET', url: PATHS.talks.getTalksByLimit, headers })
+    const body = answer.json<{ obj?: unknown }>()
+    return answer.statusCode === 200 && Array.isArray(body.obj) ? (body.obj as FeedItem[]) : []
+  }
+
+  async function build(request: FastifyRequest, version: number): Promise<KeptPage> {
+    const square = await render(await firstPage(request))
+    const html = template.replace(APP_MARK, `${APP_MARK}${DEEP_LINK_GUARD}<div id="${FIRST_PAGE_ID}" aria-hidden="true">${square}</div>`)
+    return compressed(Buffer.from(html), version)
+  }
+
+  async function pageFor(request: FastifyRequest): Promise<KeptPage> {
+    const base = publicAddressOf(request)
+    const version = app.feedCache.version
+    const page = kept.get(base)
+    if (page && page.version === version && Date.now() - page.at < FEED_FRESH_MS) return page
+    // Visitors arriving while the page is drawn wait for that drawing, not one each.
+    const under = drawing.get(base)
+    if (under && under.version === version) return under.page
+    const fresh = build(request, version)
+    drawing.set(base, { version, page: fresh })
+    try {
+      const drawn = await fresh
+      if (!kept.has(base) && kept.size >= MAX_KEPT) kept.clear()
+      // A write while it was drawn leaves it for the answers that waited for it only.
+      if (drawn.version === app.feedCache.version) kept.set(base, drawn)
+      return drawn
+    } finally {
+      if (drawing.get(base)?.page === fresh) drawing.delete(base)
+    }
+  }
+
+  function send(reply: FastifyReply, accepted: string, page: KeptPage) {
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('X-Content-Type-Options', 'nosniff')
+    if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(page.br)
+    if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(page.gzip)
+    return reply.send(page.plain)
+  }
+
+  // Without its first page drawn the page still starts the app, which loads the list itself.
+  const bare = await compressed(Buffer.from(template), -1)
+  app.get('/', async (request, reply) => {
+    const page = await pageFor(request).catch((error: unknown) => {
+      request.log.error({ err: error }, 'the square could not be drawn on the server')
+      return bare
+    })
+    return send(reply, String(request.headers['accept-encoding'] ?? ''), page)
+  })
+  return true
+}
