@@ -19,11 +19,8 @@ export function useCourierList(path: string) {
     expressList.push(...answer.obj.map(showErrand))
   }
 
-  /** Changing the filter loads the list again at once. */
-  function reload(): void {
-    void init()
-  }
-  watch(type, reload)
+  // Changing the filter loads the list again at once.
+  watch(type, () => void init())
 
   return { type, expressList, init }
 }

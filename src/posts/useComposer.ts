@@ -115,6 +115,28 @@ export function readAsDataUrl(file: File): Promise<string> {
   })
 }
 
+/** One picture at a time: only the latest choice may fill a preview when reads overlap, and dropping it asks first. */
+export function pictureChoice(drop: () => void) {
+  let choice = 0
+  return {
+    /** Starts a choice; the answer says whether it is still the latest. */
+    begin(): () => boolean {
+      const mine = ++choice
+      return () => mine === choice
+    },
+    askToDrop(): void {
+      bottomSheet({
+        content: '删除图片',
+        yes: '确定',
+        onYes: () => {
+          choice += 1
+          drop()
+        },
+      })
+    },
+  }
+}
+
 /** The form, the file choice and the sending of one composer. */
 export function useComposer(settings: ComposerSettings) {
   const router = useRouter()
@@ -124,8 +146,11 @@ export function useComposer(settings: ComposerSettings) {
   const isAno = ref(false)
   const sending = ref(false)
   let shown = true
-  // Only the latest choice may fill the previews when reads overlap.
-  let choice = 0
+  const picture = pictureChoice(() => {
+    postTalks.imgBase64 = null
+    postTalks.file = null
+    showImgPre.value = false
+  })
 
   function dropVideoAddress(): void {
     if (postTalks.videoSource) URL.revokeObjectURL(postTalks.videoSource)
@@ -135,19 +160,19 @@ export function useComposer(settings: ComposerSettings) {
   async function uploadImg(files: FileList | readonly File[] | null): Promise<void> {
     const file = files?.[0]
     if (file === undefined) return
-    const mine = ++choice
+    const isLatest = picture.begin()
     postTalks.file = file
     try {
       if (!settings.takesVideo || isPictureName(file.name)) {
         const address = await readAsDataUrl(file)
-        if (mine !== choice) return
+        if (!isLatest()) return
         showVideoPre.value = false
         dropVideoAddress()
         postTalks.imgBase64 = address
         showImgPre.value = true
       } else {
         await file.arrayBuffer()
-        if (mine !== choice) return
+        if (!isLatest()) return
         showImgPre.value = false
         postTalks.imgBase64 = null
         dropVideoAddress()
@@ -159,18 +184,7 @@ export function useComposer(settings: ComposerSettings) {
     }
   }
 
-  function delImg(): void {
-    bottomSheet({
-      content: '删除图片',
-      yes: '确定',
-      onYes: () => {
-        choice += 1
-        postTalks.imgBase64 = null
-        postTalks.file = null
-        showImgPre.value = false
-      },
-    })
-  }
+  const delImg = picture.askToDrop
 
   function send(request: PostRequest): Promise<Outcome<unknown>> {
     return 'parts' in request ? postMultipart<unknown>(request.path, request.parts) : postJson<unknown>(request.path, request.body)
