@@ -1,36 +1,19 @@
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NotificationEntry } from '../../contract/notifications'
-import type { Query } from '../service/client'
-import type { Envelope } from '../service/envelope'
 import type { LayerSettings } from '../shell/layer'
 import Notify from './Notify.vue'
 
-interface Sent {
-  path: string
-  query: Query | undefined
-  answer: (envelope: Envelope<unknown> | null) => Promise<void>
-}
-
-const sent: Sent[] = []
+const { sent, get } = await vi.hoisted(async () => {
+  const [{ holdRequests }, { flushPromises }] = await Promise.all([import('../service/heldRequests'), import('@vue/test-utils')])
+  return holdRequests(flushPromises)
+})
 const tips: string[] = []
 const dialogs: LayerSettings[] = []
 const restoreScroll = vi.fn()
 const push = vi.fn()
 
-vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) =>
-    new Promise((resolve) => {
-      sent.push({
-        path,
-        query,
-        answer: async (envelope) => {
-          resolve(envelope)
-          await flushPromises()
-        },
-      })
-    }),
-}))
+vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text), openLayer: (settings: LayerSettings) => dialogs.push(settings) }))
 vi.mock('../shell/scrollMemory', () => ({ get: () => restoreScroll() }))
 vi.mock('../shell/navigation', () => ({ goBack: vi.fn() }))

@@ -2,36 +2,17 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, reactive, ref } from 'vue'
-import type { Query } from '../service/client'
 import type { Envelope } from '../service/envelope'
 import { usePersonalPage } from './usePersonalPage'
 
-interface Sent {
-  path: string
-  query: Query | undefined
-  answer: (envelope: Envelope<unknown> | null) => Promise<void>
-}
-
-const sent: Sent[] = []
+const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
 const restoreScroll = vi.fn()
 const goTop = vi.fn()
 const push = vi.fn()
 const route = reactive({ params: { id: '5' } as Record<string, string> })
 
-vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) =>
-    new Promise((resolve) => {
-      sent.push({
-        path,
-        query,
-        answer: async (envelope) => {
-          resolve(envelope)
-          await new Promise((done) => setTimeout(done, 0))
-        },
-      })
-    }),
-}))
+vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
 vi.mock('../shell/scrollMemory', () => ({ get: () => restoreScroll(), goTop: () => goTop() }))
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push }) }))

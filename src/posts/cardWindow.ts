@@ -31,9 +31,16 @@ function releasedIdsOf(element: Element): number[] | null {
   return ids === null ? null : ids.split(' ').map(Number)
 }
 
-/** The card's height and its bottom margin: what its stand-in must hold so that nothing below moves. */
-function roomOf(element: Element): number {
-  return element.getBoundingClientRect().height + (parseFloat(getComputedStyle(element).marginBottom) || 0)
+function bottomMarginOf(element: Element): number {
+  return parseFloat(getComputedStyle(element).marginBottom) || 0
+}
+
+/** Calls `then` after each picture has loaded or failed. */
+function afterEachPicture(pictures: HTMLImageElement[], then: () => void): void {
+  for (const picture of pictures) {
+    picture.addEventListener('load', then, { once: true })
+    picture.addEventListener('error', then, { once: true })
+  }
 }
 
 /** One window for one list; it ends with the component that made it. */
@@ -60,11 +67,7 @@ export function useCardWindow(): CardWindow {
 
   /** A fresh reading of where the element is, once its pictures have come. */
   function lookAgainWhenLoaded(element: Element, pictures: HTMLImageElement[]): void {
-    const again = () => lookAgain(element)
-    for (const picture of pictures) {
-      picture.addEventListener('load', again, { once: true })
-      picture.addEventListener('error', again, { once: true })
-    }
+    afterEachPicture(pictures, () => lookAgain(element))
   }
 
   /**
@@ -79,20 +82,18 @@ export function useCardWindow(): CardWindow {
     if (pictures.length === 0) return
     element.style.minHeight = `${height}px`
     let waiting = pictures.length
-    const settle = () => {
+    afterEachPicture(pictures, () => {
       waiting -= 1
       if (waiting === 0) element.style.minHeight = ''
-    }
-    for (const picture of pictures) {
-      picture.addEventListener('load', settle, { once: true })
-      picture.addEventListener('error', settle, { once: true })
-    }
+    })
   }
 
   function release(element: Element): void {
     const talksId = talksIdOf(element)
-    released.set(talksId, roomOf(element))
-    lastHeights.set(talksId, element.getBoundingClientRect().height)
+    const height = element.getBoundingClientRect().height
+    // The stand-in holds the bottom margin too, so that nothing below moves.
+    released.set(talksId, height + bottomMarginOf(element))
+    lastHeights.set(talksId, height)
   }
 
   function draw(talksId: number): void {

@@ -1,34 +1,15 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
-import type { Query } from '../service/client'
 import type { Envelope } from '../service/envelope'
 import type { ReceivedFeedItem } from './feedItem'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { useFeed, useWholeList, type FeedSource } from './useFeed'
 
-interface Sent {
-  path: string
-  query: Query | undefined
-  answer: (envelope: Envelope<unknown> | null) => Promise<void>
-}
-
-const sent: Sent[] = []
+const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
 
-vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) =>
-    new Promise((resolve) => {
-      sent.push({
-        path,
-        query,
-        answer: async (envelope) => {
-          resolve(envelope)
-          await new Promise((done) => setTimeout(done, 0))
-        },
-      })
-    }),
-}))
+vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
 vi.mock('../shell/scrollMemory', () => ({ get: () => undefined }))
 

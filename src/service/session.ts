@@ -2,8 +2,8 @@
 // ask "/rest/user/getUserSession" on their own.
 import { closeAll, tip } from '../shell/layer'
 import { router } from '../shell/navigation'
+import { readAnswer } from './answer'
 import { get } from './client'
-import { isOk } from './envelope'
 import { isCertified, type SessionUser } from './user'
 
 export const SESSION_PATH = '/rest/user/getUserSession'
@@ -21,11 +21,10 @@ function isSessionUser(value: unknown): value is SessionUser {
 }
 
 async function askSession(): Promise<SessionResult> {
-  const envelope = await get<unknown>(SESSION_PATH)
-  if (envelope === null) return { kind: 'failed' }
-  if (!isOk(envelope)) return { kind: 'refused', message: envelope.message }
+  const answer = await readAnswer(get<unknown>(SESSION_PATH))
+  if (answer.kind !== 'ok') return answer
   // An "ok" that carries no user means nobody is signed in.
-  return isSessionUser(envelope.obj) ? { kind: 'user', user: envelope.obj } : { kind: 'refused', message: SIGN_IN_FIRST }
+  return isSessionUser(answer.obj) ? { kind: 'user', user: answer.obj } : { kind: 'refused', message: SIGN_IN_FIRST }
 }
 
 export async function checkSession(variant: SessionVariant): Promise<SessionResult> {
