@@ -11,7 +11,7 @@ export function isAllowedOrigin(request: FastifyRequest, origin: string): boolea
 }
 
 /** The public origin: behind a trusted proxy, the scheme and host the browser used. */
-function ownOrigin(request: FastifyRequest): string {
+export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
@@ -23,7 +23,8 @@ function ownOrigin(request: FastifyRequest): string {
 export function installOriginGuard(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin
-    if (origin && isAllowedOrigin(request, origin)) {
+    const fromAllowedApp = origin !== undefined && isAllowedOrigin(request, origin)
+    if (fromAllowedApp) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Access-Control-Allow-Credentials', 'true')
       reply.header('Vary', 'Origin')
@@ -39,7 +40,6 @@ export function installOriginGuard(app: FastifyInstance): void {
     if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send()
     const site = request.headers['sec-fetch-site']
     const mode = request.headers['sec-fetch-mode']
-    const fromAllowedApp = origin !== undefined && isAllowedOrigin(request, origin)
     if (PAGE_PATHS.has(path)) {
       // Pages are opened by the app's own window, never posted to from elsewhere.
       if ((site === 'cross-site' || site === 'same-site') && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)

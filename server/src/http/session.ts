@@ -4,7 +4,7 @@ import { signedInUser } from '../db/membership.js'
 import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, findSession, touchSession } from '../db/sessions.js'
 import { STATUS_NOT_CERTIFIED } from '../db/users.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
-import { isAllowedOrigin } from './origin.js'
+import { isAllowedOrigin, ownOrigin } from './origin.js'
 import { SESSION_CACHE_MS, SessionCache } from './sessionCache.js'
 
 declare module 'fastify' {
@@ -63,7 +63,7 @@ async function dropSession(app: FastifyInstance, idHash: string): Promise<void> 
 /** Same-site for the app served here; cross-site (and so Secure) for an allowed packaged-app origin. */
 function cookieOptions(request: FastifyRequest) {
   const origin = request.headers.origin
-  const crossOrigin = origin !== undefined && isAllowedOrigin(request, origin) && !isOwnOrigin(request, origin)
+  const crossOrigin = origin !== undefined && isAllowedOrigin(request, origin) && origin !== ownOrigin(request)
   return {
     path: '/',
     httpOnly: true,
@@ -74,10 +74,6 @@ function cookieOptions(request: FastifyRequest) {
 
 function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
   reply.setCookie(SESSION_COOKIE, id, { ...cookieOptions(request), maxAge: request.server.settings.sessionMaxDays * 24 * 60 * 60 })
-}
-
-export function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
-  return origin === `${request.protocol}://${request.host}`
 }
 
 async function createSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Promise<string> {

@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { STATUS_CERTIFIED } from '../../../contract/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 import { WRITE_LIMITS, type WriteLimitName } from './limits.js'
 import { TOO_MANY_REQUESTS } from './rateLimit.js'
 
-const CERTIFIED = 2
 let service: TestService
 let author: Client
 let authorId: number
@@ -11,10 +12,10 @@ let postId: number
 
 beforeAll(async () => {
   service = await startTestService()
-  const staged = await service.student('被评论的人', CERTIFIED)
+  const staged = await service.student('被评论的人', STATUS_CERTIFIED)
   author = staged.client
   authorId = staged.id
-  postId = (await author.post<{ id: number }>('/rest/talks/postTalks', { content: '欢迎评论', classify: 1 })).body.obj!.id
+  postId = await postTalk(author, '欢迎评论')
 })
 afterAll(async () => service.close())
 afterEach(() => {
@@ -52,7 +53,7 @@ const writes: { name: WriteLimitName; act: (client: Client) => Promise<{ body: {
 
 describe('write limits', () => {
   it.each(writes)('holds $name per account, names the refusal and recovers after its window', async ({ name, act }) => {
-    const { client } = await withLimits(() => service.student(`写${name}`, CERTIFIED))
+    const { client } = await withLimits(() => service.student(`写${name}`, STATUS_CERTIFIED))
     const rule = WRITE_LIMITS[name].account
     for (let write = 1; write <= rule.limit; write++) expect((await act(client)).body.message).not.toBe(TOO_MANY_REQUESTS)
     expect((await act(client)).body.message).toBe(TOO_MANY_REQUESTS)

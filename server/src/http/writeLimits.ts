@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { READ_LIMITS, WRITE_LIMITS, type ReadLimitName, type WriteLimitName, type WriteRule } from './limits.js'
 import { addressKey, RateLimiter } from './rateLimit.js'
 import { viewerIdOf } from './session.js'
@@ -12,12 +12,23 @@ declare module 'fastify' {
   }
 }
 
-function limitersOf<Name extends string>(rules: Record<Name, WriteRule>): Map<Name, { account: RateLimiter; address: RateLimiter }> {
-  const limiters = new Map<Name, { account: RateLimiter; address: RateLimiter }>()
+interface Limiters {
+  account: RateLimiter
+  address: RateLimiter
+}
+
+function limitersOf<Name extends string>(rules: Record<Name, WriteRule>): Map<Name, Limiters> {
+  const limiters = new Map<Name, Limiters>()
   for (const [name, rule] of Object.entries(rules) as [Name, WriteRule][]) {
     limiters.set(name, { account: new RateLimiter(`${name}:account`, rule.account), address: new RateLimiter(`${name}:address`, rule.address) })
   }
   return limiters
+}
+
+/** Counts the request against the account's allowance, when there is an account, and the address's. */
+async function hit(request: FastifyRequest, limiters: Limiters, userId: number | null): Promise<void> {
+  if (userId !== null) await limiters.account.hit(request, `user:${userId}`)
+  await limiters.address.hit(request, addressKey(request))
 }
 
 /** Holds back every route that names a write or read allowance, per account and per address. */
@@ -26,17 +37,10 @@ export function installWriteLimits(app: FastifyInstance): void {
   const readLimiters = limitersOf(READ_LIMITS)
   app.addHook('preHandler', async (request) => {
     const read = request.routeOptions.config.readLimit
-    if (read !== undefined) {
-      const limiter = readLimiters.get(read)!
-      const viewerId = viewerIdOf(request)
-      if (viewerId !== null) await limiter.account.hit(request, `user:${viewerId}`)
-      await limiter.address.hit(request, addressKey(request))
-    }
+    if (read !== undefined) await hit(request, readLimiters.get(read)!, viewerIdOf(request))
     const name = request.routeOptions.config.writeLimit
     // A visitor is refused by the route's own sign-in check, which runs next.
     if (name === undefined || !request.user) return
-    const limiter = limiters.get(name)!
-    await limiter.account.hit(request, `user:${request.user.id}`)
-    await limiter.address.hit(request, addressKey(request))
+    await hit(request, limiters.get(name)!, request.user.id)
   })
 }

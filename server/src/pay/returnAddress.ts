@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { ownOrigin } from '../http/origin.js'
 import { publicAddressOf } from '../media/publicAddress.js'
 
 /** The app screens the payment pages lead back to. */
@@ -13,7 +14,7 @@ function originOf(address: URL): string {
 
 /** The app origins a page may lead back to: the packaged apps' and the service's own. */
 function returnOrigins(request: FastifyRequest): Set<string> {
-  const own = [`${request.protocol}://${request.host}`, originOf(new URL(publicAddressOf(request)))]
+  const own = [ownOrigin(request), originOf(new URL(publicAddressOf(request)))]
   return new Set([...request.server.settings.allowedOrigins, ...own])
 }
 

@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CommentEntry, FeedItem } from '../../../contract/posts.js'
 import { LIST_COMMENTS } from '../db/talks.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
-
-
+import { postTalk } from '../test/staging.js'
 
 let service: TestService
 let author: Student
@@ -12,8 +11,8 @@ let stranger: Student
 let talksId: number
 let otherTalksId: number
 
-async function newPost(content: string): Promise<number> {
-  return (await author.client.post<{ id: number }>('/rest/talks/postTalks', { content, classify: 1 })).body.obj!.id
+function newPost(content: string): Promise<number> {
+  return postTalk(author.client, content)
 }
 
 function send(who: Student, body: Record<string, unknown>) {

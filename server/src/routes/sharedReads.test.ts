@@ -1,18 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
+import { STATUS_CERTIFIED } from '../../../contract/users.js'
 import { ONE_CHARACTER_WINDOW } from '../db/sqliteSearch.js'
 import { READ_LIMITS } from '../http/limits.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 import { HOT_RANKED_FOR_MS } from './hotRanking.js'
-
-const CERTIFIED = 2
-
-async function post(client: Client, content: string, classify = 1, anonymous?: number): Promise<number> {
-  const answer = await client.post<{ id: number }>('/rest/talks/postTalks', { content, classify, anonymous })
-  expect(answer.body.message).toBe('ok')
-  return answer.body.obj!.id
-}
 
 async function feed(client: Client, path = '/rest/talks/getTalksByLimit'): Promise<FeedItem[]> {
   const answer = await client.get<FeedItem[]>(path)
@@ -38,12 +32,12 @@ describe('pages shared across viewers', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    author = await service.student('发帖人', CERTIFIED)
-    ann = await service.student('安', CERTIFIED)
-    ben = await service.student('本', CERTIFIED)
-    first = await post(author.client, '第一条')
-    second = await post(author.client, '第二条')
-    hidden = await post(author.client, '匿名的一条', 2, 1)
+    author = await service.student('发帖人', STATUS_CERTIFIED)
+    ann = await service.student('安', STATUS_CERTIFIED)
+    ben = await service.student('本', STATUS_CERTIFIED)
+    first = await postTalk(author.client, '第一条')
+    second = await postTalk(author.client, '第二条')
+    hidden = await postTalk(author.client, '匿名的一条', 2, 1)
     await ann.client.get('/rest/talks/like', { talksId: first })
     await ben.client.get('/rest/talks/like', { talksId: second })
     await author.client.get('/rest/talks/like', { talksId: hidden })
@@ -78,7 +72,7 @@ describe('pages shared across viewers', () => {
   it('shows a new post and a like at once to the writer and to everyone else', async () => {
     await feed(ann.client)
     await feed(ben.client)
-    const fresh = await post(author.client, '刚发的')
+    const fresh = await postTalk(author.client, '刚发的')
     await ann.client.get('/rest/talks/like', { talksId: fresh })
     const [byAnn, byBen] = [await feed(ann.client), await feed(ben.client)]
     expect(byAnn[0]).toMatchObject({ talks: { id: fresh }, like: true, likeCount: 1 })
@@ -99,10 +93,10 @@ describe('hot list', () => {
   it('is ranked again only after 30 s, while its counts show at once', async () => {
     const service = await startTestService()
     try {
-      const author = await service.student('热帖作者', CERTIFIED)
-      const fan = await service.student('点赞的人', CERTIFIED)
-      const quiet = await post(author.client, '没人理')
-      const rising = await post(author.client, '马上要火')
+      const author = await service.student('热帖作者', STATUS_CERTIFIED)
+      const fan = await service.student('点赞的人', STATUS_CERTIFIED)
+      const quiet = await postTalk(author.client, '没人理')
+      const rising = await postTalk(author.client, '马上要火')
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
       const hot = async () => (await feed(service.client(), '/rest/talks/getHotByLimit')).map((item) => [item.talks.id, item.likeCount])
       expect(await hot()).toEqual([[rising, 0], [quiet, 0]])
@@ -128,8 +122,8 @@ describe('search', () => {
 
   beforeAll(async () => {
     service = await startTestService()
-    writer = await service.student('搜索者', CERTIFIED)
-    for (const content of texts) posts.push({ id: await post(writer.client, content), content })
+    writer = await service.student('搜索者', STATUS_CERTIFIED)
+    for (const content of texts) posts.push({ id: await postTalk(writer.client, content), content })
   })
   afterAll(async () => service.close())
 
@@ -161,8 +155,8 @@ describe('search', () => {
   it('looks for one character among the newest posts only, and for two anywhere', async () => {
     const bounded = await startTestService()
     try {
-      const student = await bounded.student('很早的人', CERTIFIED)
-      const early = await post(student.client, '很早的一条：鹦鹉')
+      const student = await bounded.student('很早的人', STATUS_CERTIFIED)
+      const early = await postTalk(student.client, '很早的一条：鹦鹉')
       const rows = Array.from({ length: ONE_CHARACTER_WINDOW }, () => ({ userId: student.id, content: '普通的一条', classify: 1, createdAt: Date.now() }))
       for (let start = 0; start < rows.length; start += 1000) await bounded.app.db.insertInto('talks').values(rows.slice(start, start + 1000)).execute()
       const found = async (content: string) => (await student.client.get<FeedItem[]>('/rest/talks/searchTalksByLimit', { content })).body.obj!.map((item) => item.talks.id)
@@ -176,7 +170,7 @@ describe('search', () => {
   it('is held back per account, and visitors per address, while feeds are not', async () => {
     const limited = await startTestService()
     try {
-      const student = await limited.student('一直搜', CERTIFIED)
+      const student = await limited.student('一直搜', STATUS_CERTIFIED)
       limited.app.settings.rateLimits = true
       const rule = READ_LIMITS.search.account
       const searchOnce = () => student.client.get('/rest/talks/searchTalksByLimit', { content: '食堂' })
@@ -194,8 +188,8 @@ describe('a post with thousands of comments', () => {
   it('carries every comment in its detail, oldest first', async () => {
     const service = await startTestService()
     try {
-      const author = await service.student('热门作者', CERTIFIED)
-      const talksId = await post(author.client, '快来评论')
+      const author = await service.student('热门作者', STATUS_CERTIFIED)
+      const talksId = await postTalk(author.client, '快来评论')
       const rows = Array.from({ length: 2400 }, (_, index) => ({ talksId, userId: author.id, content: `第${index}条`, createdAt: Date.now() }))
       for (let start = 0; start < rows.length; start += 1000) await service.app.db.insertInto('comment').values(rows.slice(start, start + 1000)).execute()
       const detail = await author.client.get<FeedItem[]>('/rest/talks/detail', { talksId })

@@ -4,14 +4,8 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
-
-
-async function post(client: Client, content: string, classify = 1, anonymous?: number): Promise<number> {
-  const answer = await client.post<{ id: number }>('/rest/talks/postTalks', { content, imgBase64: null, file: null, classify, anonymous })
-  expect(answer.body.message).toBe('ok')
-  return answer.body.obj!.id
-}
 
 async function follow(service: TestService, follower: Student, followee: Student): Promise<void> {
   await service.app.db.insertInto('follow').values({ followerId: follower.id, followeeId: followee.id, createdAt: Date.now() }).execute()
@@ -48,11 +42,11 @@ describe('feeds and search', () => {
     writer = await service.student('writer', 2)
     for (const [index, content] of texts.entries()) {
       const classify = (index % 3) + 1
-      posts.push({ id: await post(writer.client, content, classify), content, classify })
+      posts.push({ id: await postTalk(writer.client, content, classify), content, classify })
     }
     for (let index = 0; index < 11; index++) {
       const content = `第${index}条 食堂排队`
-      posts.push({ id: await post(writer.client, content, 1), content, classify: 1 })
+      posts.push({ id: await postTalk(writer.client, content, 1), content, classify: 1 })
     }
   })
   afterAll(async () => service.close())
@@ -102,7 +96,7 @@ describe('writing, liking and deleting', () => {
     author = await service.student('author', 2)
     other = await service.student('other', 2)
     uncertified = await service.student('newcomer', 1)
-    talksId = await post(author.client, '周六羽毛球约吗')
+    talksId = await postTalk(author.client, '周六羽毛球约吗')
   })
   afterAll(async () => service.close())
 
@@ -178,7 +172,7 @@ describe('writing, liking and deleting', () => {
   })
 
   it('counts detail views and refuses an unknown post', async () => {
-    const id = await post(author.client, '浏览计数')
+    const id = await postTalk(author.client, '浏览计数')
     await other.client.get('/rest/talks/detail', { talksId: id })
     const second = await service.client().get<FeedItem[]>('/rest/talks/detail', { talksId: id })
     expect(second.body.obj![0]!.talks.flow).toBe(2)
@@ -193,7 +187,7 @@ describe('writing, liking and deleting', () => {
   })
 
   it('lets only the author delete a post, and takes its comments, likes and notifications along', async () => {
-    const id = await post(author.client, '要删除的动态')
+    const id = await postTalk(author.client, '要删除的动态')
     await other.client.get('/rest/talks/like', { talksId: id })
     expect((await other.client.post('/rest/comment/comment', { talksId: id, commentId: null, content: '沙发', parentId: null })).body.message).toBe('ok')
     expect((await other.client.get('/rest/talks/del', { id })).body.message).toBe('只能删除自己的动态')
@@ -209,7 +203,7 @@ describe('writing, liking and deleting', () => {
   })
 
   it('shows likes, comments and deletions in the next feed page at once', async () => {
-    const id = await post(author.client, '刷新看看')
+    const id = await postTalk(author.client, '刷新看看')
     const first = async () => itemOf((await other.client.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj, id)
     expect(await first()).toMatchObject({ like: false, likeCount: 0, commentCount: 0 })
     await other.client.get('/rest/talks/like', { talksId: id })
@@ -220,7 +214,7 @@ describe('writing, liking and deleting', () => {
   })
 
   it('shows every post, comment and like write in the cached feed at once', async () => {
-    const id = await post(author.client, '缓存也要新')
+    const id = await postTalk(author.client, '缓存也要新')
     const page = async () => (await other.client.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj ?? []
     let commentId = 0
     const steps: { write: () => Promise<unknown>; shows: (items: FeedItem[]) => unknown }[] = [
@@ -231,7 +225,7 @@ describe('writing, liking and deleting', () => {
         shows: (items) => itemOf(items, id)?.commentCount,
       },
       { write: () => other.client.get('/rest/comment/del', { id: commentId }), shows: (items) => itemOf(items, id)?.commentCount },
-      { write: () => post(author.client, '又一条'), shows: (items) => items[0]?.talks.content },
+      { write: () => postTalk(author.client, '又一条'), shows: (items) => items[0]?.talks.content },
       { write: () => author.client.get('/rest/talks/del', { id }), shows: (items) => itemOf(items, id) === undefined },
     ]
     const seen: unknown[] = []
@@ -244,8 +238,8 @@ describe('writing, liking and deleting', () => {
   })
 
   it('lists one\'s own second-hand posts', async () => {
-    const own = await post(author.client, '出台灯 20元', 3)
-    await post(other.client, '出电饭煲 50元', 3)
+    const own = await postTalk(author.client, '出台灯 20元', 3)
+    await postTalk(other.client, '出电饭煲 50元', 3)
     const answer = await author.client.get<{ talksVos: FeedItem[] }>('/rest/talks/getMySecond')
     expect(answer.body.obj!.talksVos.map((item) => item.talks.id)).toEqual([own])
   })
@@ -263,8 +257,8 @@ describe('anonymous wall posts', () => {
     author = await service.student('shy', 2)
     fan = await service.student('fan', 2)
     await follow(service, fan, author)
-    namedId = await post(author.client, '公开的一条', 1)
-    hiddenId = await post(author.client, '暗恋三班的你', 2, 1)
+    namedId = await postTalk(author.client, '公开的一条', 1)
+    hiddenId = await postTalk(author.client, '暗恋三班的你', 2, 1)
   })
   afterAll(async () => service.close())
 
@@ -300,7 +294,7 @@ describe('anonymous wall posts', () => {
   })
 
   it('takes the anonymous flag on wall posts only', async () => {
-    const id = await post(author.client, '广场上不能匿名', 1, 1)
+    const id = await postTalk(author.client, '广场上不能匿名', 1, 1)
     const detail = await fan.client.get<FeedItem[]>('/rest/talks/detail', { talksId: id })
     expect(detail.body.obj![0]).toMatchObject({ user: { id: author.id }, talks: { userId: author.id, anonymous: 0 } })
   })
@@ -312,11 +306,11 @@ describe('hot list', () => {
     try {
       const author = await service.student('poster', 2)
       const fans = await Promise.all(['f1', 'f2', 'f3'].map((name) => service.student(name, 2)))
-      const older = await post(author.client, '更早的帖子')
-      const old = await post(author.client, '上个月的热帖')
-      const quiet = await post(author.client, '没人看')
-      const liked = await post(author.client, '三个赞')
-      const discussed = await post(author.client, '两条评论')
+      const older = await postTalk(author.client, '更早的帖子')
+      const old = await postTalk(author.client, '上个月的热帖')
+      const quiet = await postTalk(author.client, '没人看')
+      const liked = await postTalk(author.client, '三个赞')
+      const discussed = await postTalk(author.client, '两条评论')
       const month = 30 * 24 * 60 * 60 * 1000
       await service.app.db.updateTable('talks').set({ createdAt: Date.now() - month }).where('id', '=', old).execute()
       await service.app.db.updateTable('talks').set({ createdAt: Date.now() - 2 * month }).where('id', '=', older).execute()
