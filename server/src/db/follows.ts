@@ -6,21 +6,21 @@ import { NOTIFY_FOLLOW } from '../../../contract/notifications.js'
 /** The follow action label of a user page; empty where no action is offered. */
 export type WatchStr = '' | '关注' | '取消关注' | '互相关注'
 
-async function follows(db: Db, followerId: number, followeeId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('follow')
-    .select('id')
-    .where('followerId', '=', followerId)
-    .where('followeeId', '=', followeeId)
-    .executeTakeFirst()
-  return row !== undefined
-}
-
 /** How `viewerId` relates to `userId`: nobody signed in, or one's own page, offers no action. */
 export async function watchStrFor(db: Db, viewerId: number | null, userId: number): Promise<WatchStr> {
   if (viewerId === null || viewerId === userId) return ''
-  if (!(await follows(db, viewerId, userId))) return '关注'
-  return (await follows(db, userId, viewerId)) ? '互相关注' : '取消关注'
+  // Both directions in one read.
+  const rows = await db
+    .selectFrom('follow')
+    .select('followerId')
+    .where((eb) => eb.or([
+      eb.and([eb('followerId', '=', viewerId), eb('followeeId', '=', userId)]),
+      eb.and([eb('followerId', '=', userId), eb('followeeId', '=', viewerId)]),
+    ]))
+    .execute()
+  const followers = new Set(rows.map((row) => row.followerId))
+  if (!followers.has(viewerId)) return '关注'
+  return followers.has(userId) ? '互相关注' : '取消关注'
 }
 
 /**

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import { ONE_CHARACTER_WINDOW, type PostSearch } from './sqliteSearch.js'
+import { searchNewest, type PostSearch } from './sqliteSearch.js'
 import type { Db } from './sqlite.js'
 
 // Post text search on PostgreSQL: a pg_trgm index narrows texts of three characters and more,
@@ -39,19 +39,11 @@ function trigramCandidates(text: string) {
 }
 
 /** Ids of the matching posts of the feed, newest first. */
-export async function searchPostIds(db: Db, { text, scope, beforeId, limit }: PostSearch): Promise<number[]> {
-  const before = beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
+export async function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
   // A single character, as on SQLite, only among the newest posts of the feed before the page.
-  if ([...text].length === 1) {
-    const { rows } = await sql<{ id: number }>`
-      SELECT id FROM (
-        SELECT talks.id, talks.content FROM talks WHERE ${scope} AND ${before}
-        ORDER BY talks.id DESC LIMIT ${ONE_CHARACTER_WINDOW}
-      ) AS talks
-      WHERE ${containsText(text)}
-      ORDER BY id DESC LIMIT ${limit}`.execute(db)
-    return rows.map((row) => row.id)
-  }
+  if ([...search.text].length === 1) return searchNewest(db, search, containsText)
+  const { text, scope, beforeId, limit } = search
+  const before = beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
   const narrow = [...text].length < TRIGRAM ? sql<SqlBool>`TRUE` : trigramCandidates(text)
   const { rows } = await sql<{ id: number }>`
     SELECT talks.id FROM talks

@@ -143,15 +143,22 @@ async function searchThroughIndex(db: Db, candidates: Candidates, { text, scope,
   }
 }
 
-/** A single character: the newest posts of the feed before the page, looked through directly. */
-async function searchNewest(db: Db, { text, scope, beforeId, limit }: PostSearch): Promise<number[]> {
-  const before = beforeId === null ? sql`1` : sql`talks.id < ${beforeId}`
+/**
+ * A single character: the newest posts of the feed before the page, looked through directly, by the
+ * containment test of the database at hand. Both databases share this query.
+ */
+export async function searchNewest(
+  db: Db,
+  { text, scope, beforeId, limit }: PostSearch,
+  contains: (text: string) => Expression<SqlBool>,
+): Promise<number[]> {
+  const before = beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
   const { rows } = await sql<{ id: number }>`
     SELECT id FROM (
       SELECT talks.id, talks.content FROM talks WHERE ${scope} AND ${before}
       ORDER BY talks.id DESC LIMIT ${ONE_CHARACTER_WINDOW}
     ) AS talks
-    WHERE ${containsText(text)}
+    WHERE ${contains(text)}
     ORDER BY id DESC LIMIT ${limit}`.execute(db)
   return rows.map((row) => row.id)
 }
@@ -161,7 +168,7 @@ export async function searchPostIds(db: Db, search: PostSearch): Promise<number[
   // A search costs several reads of a kept page: reads already waiting go first.
   await nextTurn()
   const length = [...search.text].length
-  if (length < PAIR) return searchNewest(db, search)
+  if (length < PAIR) return searchNewest(db, search, containsText)
   const candidates = length < TRIGRAM ? pairCandidates(db, search.text) : trigramCandidates(db, search.text)
   return searchThroughIndex(db, candidates, search)
 }

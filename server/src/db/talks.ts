@@ -68,15 +68,12 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
   const [authors, likeCounts, liked, comments, commentCounts] = await Promise.all([
     db.selectFrom('user').selectAll().where('id', 'in', authorIds).execute(),
     db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute(),
-    viewer.userId === null
-      ? Promise.resolve([])
-      : db.selectFrom('talksLike').select('talksId').where('userId', '=', viewer.userId).where('talksId', 'in', ids).execute(),
+    viewer.userId === null ? Promise.resolve(new Set<number>()) : likedAmong(db, viewer.userId, ids),
     commentEntriesOf(db, posts, viewer, commentsPerPost ?? undefined),
     commentCountsOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
   const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
-  const likedIds = new Set(liked.map((row) => row.talksId))
   return posts.map((post) => {
     const hidden = isAnonymousPost(post)
     const author = authorById.get(post.userId)
@@ -93,7 +90,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
         flow: post.views,
       },
       user: hidden || !author ? null : toPublicUser(author),
-      like: likedIds.has(post.id),
+      like: liked.has(post.id),
       likeCount: likesById.get(post.id) ?? 0,
       commentCount: commentCounts.get(post.id) ?? 0,
       commentSqlVos,

@@ -9,7 +9,7 @@ import { BAD_INPUT, NOT_SIGNED_IN, refuse, TOO_LARGE } from '../http/envelope.js
 import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { FILE_EXTENSIONS, SNIFF_BYTES, sniffMediaType, type MediaType, type PictureFormat } from './sniff.js'
-import { ensureMediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
+import { mediaDirs, mediaUrl, randomFileName, type MediaKind } from './storage.js'
 import { eraseMovieMetadata } from './videoMetadata.js'
 
 export const UNSUPPORTED_FILE = '文件格式不支持'
@@ -110,7 +110,8 @@ export async function receiveUpload(request: FastifyRequest, { accept, checkFiel
   if (!request.user) refuse(NOT_SIGNED_IN)
   await countUpload(request)
   const { maxPictureBytes, maxVideoBytes } = request.server.settings
-  const dirs = ensureMediaDirs(request.server.settings)
+  // installMedia made the folders at start-up; an upload does no folder I/O of its own.
+  const dirs = mediaDirs(request.server.settings)
   const fields: Record<string, string> = {}
   let file: ReceivedFile | null = null
   let failure: string | null = null
