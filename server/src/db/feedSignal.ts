@@ -12,6 +12,8 @@ export interface FeedSignal {
 
 const CHANNEL = 'vellacor_feed'
 const RECONNECT_MS = 1000
+/** The longest a write's answer waits for its own notice to come back. */
+const ECHO_WAIT_MS = 200
 
 /**
  * Tells every service process on a PostgreSQL database that the feeds changed, from a process that
@@ -28,10 +30,17 @@ export const LONE_PROCESS: FeedSignal = { announce: async () => undefined, close
 /**
  * LISTEN/NOTIFY on one connection of its own. `heard` runs for every other process's write, and
  * once after the connection was lost and made again, since writes may have been missed meanwhile.
+ *
+ * The database hands a notice to every listener at once, but each process reads it in its own
+ * time. `announce` waits (briefly) until this process has read its own notice back, so that by the
+ * time the writer's answer goes out the others have been handed theirs, and a next request that the
+ * load balancer sends elsewhere almost always finds that cache already emptied.
  */
 export async function listenOnPostgres(db: Db, connectionString: string, heard: () => void): Promise<FeedSignal> {
-  // Our own notifications come back too; the own writes have already emptied the cache.
+  // Our own notices come back too, told apart by this prefix; the own writes have already emptied the cache.
   const self = randomBytes(8).toString('hex')
+  let sent = 0
+  const echoes = new Map<string, () => void>()
   let closed = false
   let listener: pg.Client | null = null
   let retry: NodeJS.Timeout | undefined
@@ -39,7 +48,9 @@ export async function listenOnPostgres(db: Db, connectionString: string, heard: 
   async function connect(): Promise<void> {
     const client = new pg.Client({ connectionString })
     client.on('notification', (message) => {
-      if (message.channel === CHANNEL && message.payload !== self) heard()
+      if (message.channel !== CHANNEL) return
+      if (message.payload?.startsWith(`${self}:`)) echoes.get(message.payload)?.()
+      else heard()
     })
     client.on('error', () => lose(client))
     client.on('end', () => lose(client))
@@ -69,7 +80,19 @@ export async function listenOnPostgres(db: Db, connectionString: string, heard: 
   await connect()
   return {
     async announce() {
-      await sql`SELECT pg_notify(${CHANNEL}, ${self})`.execute(db)
+      const payload = `${self}:${++sent}`
+      let timer: NodeJS.Timeout | undefined
+      const echoed = new Promise<void>((resolve) => {
+        echoes.set(payload, resolve)
+        timer = setTimeout(resolve, ECHO_WAIT_MS)
+      })
+      try {
+        await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(db)
+        await echoed
+      } finally {
+        clearTimeout(timer)
+        echoes.delete(payload)
+      }
     },
     async close() {
       closed = true

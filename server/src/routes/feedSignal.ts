@@ -3,7 +3,7 @@ import { listenOnPostgres, LONE_PROCESS } from '../db/feedSignal.js'
 
 /**
  * Several service processes on one PostgreSQL database each keep a feed cache: a write of posts,
- * comments or likes through one empties the caches of all, before its answer goes out.
+ * comments or likes through one empties the caches of all; its answer waits until the notice is out.
  */
 export async function installFeedSignal(app: FastifyInstance): Promise<void> {
   const { databaseUrl } = app.settings

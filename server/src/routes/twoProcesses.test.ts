@@ -70,7 +70,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     expect((await sameCookieAt(throughFirst, first.baseUrl).get('/rest/user/getUserSession')).body.message).toBe('用户未登录')
   })
 
-  it('shows a post made through one in the square of the other at once, with its picture', async () => {
+  it('shows a post made through one in the square of the other, with its picture', async () => {
     const writer = new Client(first.baseUrl)
     await writer.signIn('赵磊', 'vellacor2026')
     const reader = new Client(second.baseUrl)
@@ -84,7 +84,10 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     const posted = await writer.upload<{ id: number }>('/rest/talks/postTalksWithFile', form)
     expect(posted.body.message).toBe('ok')
 
-    const after = (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
+    // The other process reads the notice in its own time; well inside the lifetime of a cached page.
+    const square = async () => (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
+    await expect.poll(async () => (await square())[0]?.talks.id, { timeout: 1000 }).toBe(posted.body.obj!.id)
+    const after = await square()
     expect(after[0]?.talks).toMatchObject({ id: posted.body.obj!.id, content: '两台服务之间的帖子' })
     expect(after[1]?.talks.id).toBe(before[0]?.talks.id)
     const media = await fetch(`${second.baseUrl}${new URL(after[0]!.talks.remark!).pathname}`)
