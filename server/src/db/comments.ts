@@ -47,27 +47,14 @@ export interface CommentViewer {
   userId: number | null
 }
 
-/** Comments and writers read at a time: a post with thousands of comments is read in pieces, others run between them. */
-const COMMENT_PIECE = 500
-
-/** Every comment of the posts, oldest first, a piece at a time. */
-async function allComments(db: Db, talksIds: number[]): Promise<Comment[]> {
-  const comments: Comment[] = []
-  for (let afterId = 0; ;) {
-    const piece = await db.selectFrom('comment').selectAll().where('talksId', 'in', talksIds).where('id', '>', afterId)
-      .orderBy('id', 'asc').limit(COMMENT_PIECE).execute()
-    comments.push(...piece)
-    if (piece.length < COMMENT_PIECE) return comments
-    afterId = piece[piece.length - 1]!.id
-    await nextTurn()
-  }
-}
+/** Writers read at a time: the writers of a long comment list are read in pieces, others run between them. */
+const WRITER_PIECE = 500
 
 async function usersByIds(db: Db, ids: number[]): Promise<User[]> {
   const users: User[] = []
-  for (let start = 0; start < ids.length; start += COMMENT_PIECE) {
+  for (let start = 0; start < ids.length; start += WRITER_PIECE) {
     if (start > 0) await nextTurn()
-    users.push(...(await db.selectFrom('user').selectAll().where('id', 'in', ids.slice(start, start + COMMENT_PIECE)).execute()))
+    users.push(...(await db.selectFrom('user').selectAll().where('id', 'in', ids.slice(start, start + WRITER_PIECE)).execute()))
   }
   return users
 }
@@ -95,15 +82,15 @@ export async function commentCountsOf(db: Db, talksIds: number[]): Promise<Map<n
 }
 
 /**
- * The comments of each post, oldest first; with `perPost`, only each post's latest that many.
+ * Each post's latest `perPost` comments, oldest first.
  * The author of an anonymous post stays anonymous in them to everyone else.
  */
-export async function commentEntriesOf(db: Db, posts: Pick<Talks, 'id' | 'userId' | 'classify' | 'anonymous'>[], viewer: CommentViewer, perPost?: number): Promise<Map<number, CommentEntry[]>> {
+export async function commentEntriesOf(db: Db, posts: Pick<Talks, 'id' | 'userId' | 'classify' | 'anonymous'>[], viewer: CommentViewer, perPost: number): Promise<Map<number, CommentEntry[]>> {
   const talksIds = posts.map((post) => post.id)
   const byPost = new Map<number, CommentEntry[]>(talksIds.map((id) => [id, []]))
   if (talksIds.length === 0) return byPost
   const hiddenAuthorOf = new Map(posts.filter((post) => hidesAuthor(post, viewer.userId)).map((post) => [post.id, post.userId]))
-  const comments = perPost === undefined ? await allComments(db, talksIds) : await latestComments(db, talksIds, perPost)
+  const comments = await latestComments(db, talksIds, perPost)
   const userIds = new Set<number>()
   for (const comment of comments) {
     userIds.add(comment.userId)

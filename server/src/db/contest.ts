@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { ContestantEntry } from '../../../contract/contest.js'
+import { LIST_CAPS } from './listCaps.js'
 import type { User, VenusTable } from './schema.js'
 import type { Db } from './sqlite.js'
 import { toPublicUser } from './users.js'
@@ -16,11 +17,11 @@ export function toContestantEntry({ venus, user }: RankedEntry): ContestantEntry
   return { venus: { id: venus.id, img: venus.img, gamble: venus.charm }, user: toPublicUser(user) }
 }
 
-/** Reviewed entries by charm, highest first; the earlier entry wins a tie. */
+/** The most charming reviewed entries, highest first; the earlier entry wins a tie. */
 export async function listRankedEntries(db: Db, onlyId: number | null): Promise<RankedEntry[]> {
   let query = db.selectFrom('venus').selectAll().where('status', '=', 'approved')
   if (onlyId !== null) query = query.where('id', '=', onlyId)
-  const entries = await query.orderBy('charm', 'desc').orderBy('id', 'asc').execute()
+  const entries = await query.orderBy('charm', 'desc').orderBy('id', 'asc').limit(LIST_CAPS.contestEntries).execute()
   if (entries.length === 0) return []
   const users = await db.selectFrom('user').selectAll().where('id', 'in', [...new Set(entries.map((entry) => entry.userId))]).execute()
   const byId = new Map(users.map((user) => [user.id, user]))

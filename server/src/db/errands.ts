@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, type ErrandRecord, type ErrandStatus } from '../../../contract/errands.js'
+import { LIST_CAPS } from './listCaps.js'
 import type { ErrandTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
@@ -28,7 +29,7 @@ export function findErrand(db: Db, id: number): Promise<Errand | undefined> {
   return db.selectFrom('errand').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** The requester's errands that are still open, newest first. */
+/** The requester's newest errands that are still open, newest first. */
 export function listOwnErrands(db: Db, userId: number): Promise<Errand[]> {
   return db
     .selectFrom('errand')
@@ -36,6 +37,7 @@ export function listOwnErrands(db: Db, userId: number): Promise<Errand[]> {
     .where('userId', '=', userId)
     .where('status', 'in', [ERRAND_WAITING, ERRAND_TAKEN])
     .orderBy('id', 'desc')
+    .limit(LIST_CAPS.ownErrands)
     .execute()
 }
 
@@ -43,7 +45,8 @@ function listForCourier(db: Db, type: string, status: number, courier: { heldBy:
   let query = db.selectFrom('errand').selectAll().where('status', '=', status)
   query = 'heldBy' in courier ? query.where('courierId', '=', courier.heldBy) : query.where('userId', '!=', courier.notPostedBy)
   if (type) query = query.where('type', '=', type)
-  return query.orderBy('id', 'asc').execute()
+  // Cut from the newest end: the longest-waiting errands always stay in the list.
+  return query.orderBy('id', 'asc').limit(LIST_CAPS.courierErrands).execute()
 }
 
 /** Errands waiting for a courier, oldest first so nobody waits forever; the courier's own are left out. */

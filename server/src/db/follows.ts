@@ -1,3 +1,4 @@
+import { LIST_CAPS } from './listCaps.js'
 import { addNotification } from './notifications.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
@@ -55,7 +56,7 @@ export async function followCounts(db: Db, userId: number): Promise<{ followedNu
   return { followedNum: Number(row.followedNum), followerNum: Number(row.followerNum) }
 }
 
-/** One side of `userId`'s follows, most recent first. */
+/** One side of `userId`'s most recent follows, most recent first. */
 function followList(db: Db, userId: number, side: 'followed' | 'followers'): Promise<User[]> {
   const [own, other] = side === 'followed' ? (['followerId', 'followeeId'] as const) : (['followeeId', 'followerId'] as const)
   return db
@@ -64,6 +65,7 @@ function followList(db: Db, userId: number, side: 'followed' | 'followers'): Pro
     .selectAll('user')
     .where(`follow.${own}`, '=', userId)
     .orderBy('follow.id', 'desc')
+    .limit(LIST_CAPS.follows)
     .execute()
 }
 

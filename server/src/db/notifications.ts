@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { hidesAuthor } from './anonymity.js'
+import { LIST_CAPS } from './listCaps.js'
 import type { NotificationTable } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { NotificationEntry, NotificationKind } from '../../../contract/notifications.js'
@@ -82,11 +83,11 @@ async function toEntries(db: Db, rows: NotificationRow[], receiverId: number): P
   })
 }
 
-/** The user's notifications, newest first; only the unread ones when asked. */
+/** The user's newest notifications, newest first; only the unread ones when asked. */
 export async function listNotifications(db: Db, userId: number, { unreadOnly }: { unreadOnly: boolean }): Promise<NotificationEntry[]> {
   let query = db.selectFrom('notification').selectAll().where('userId', '=', userId)
   if (unreadOnly) query = query.where('isRead', '=', 0)
-  return toEntries(db, await query.orderBy('id', 'desc').execute(), userId)
+  return toEntries(db, await query.orderBy('id', 'desc').limit(LIST_CAPS.notifications).execute(), userId)
 }
 
 /** Marks one of the user's own notifications read; false when the user has no such notification. */

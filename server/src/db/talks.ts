@@ -60,8 +60,8 @@ function scopeCondition(scope: FeedScope): Expression<SqlBool> {
   }
 }
 
-/** Builds the items of the given posts, in the given order; lists carry a few comments, a post's detail all of them. */
-export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commentsPerPost: number | null = LIST_COMMENTS): Promise<FeedItem[]> {
+/** Builds the items of the given posts, in the given order, each with its latest `commentsPerPost` comments. */
+export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commentsPerPost: number = LIST_COMMENTS): Promise<FeedItem[]> {
   if (posts.length === 0) return []
   const ids = posts.map((post) => post.id)
   const authorIds = [...new Set(posts.map((post) => post.userId))]
@@ -69,7 +69,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
     db.selectFrom('user').selectAll().where('id', 'in', authorIds).execute(),
     db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute(),
     viewer.userId === null ? Promise.resolve(new Set<number>()) : likedAmong(db, viewer.userId, ids),
-    commentEntriesOf(db, posts, viewer, commentsPerPost ?? undefined),
+    commentEntriesOf(db, posts, viewer, commentsPerPost),
     commentCountsOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
@@ -139,9 +139,9 @@ export async function feedPage(db: Db, page: PageRequest, viewer: Viewer): Promi
   return toFeedItems(db, await pagePosts(db, page), viewer)
 }
 
-/** Every post of the scope, newest first. */
-export async function allPosts(db: Db, scope: FeedScope, viewer: Viewer): Promise<FeedItem[]> {
-  const posts = await db.selectFrom('talks').selectAll().where(scopeCondition(scope)).orderBy('id', 'desc').execute()
+/** The newest `count` posts of the scope, newest first. */
+export async function newestPosts(db: Db, scope: FeedScope, viewer: Viewer, count: number): Promise<FeedItem[]> {
+  const posts = await db.selectFrom('talks').selectAll().where(scopeCondition(scope)).orderBy('id', 'desc').limit(count).execute()
   return toFeedItems(db, posts, viewer)
 }
 

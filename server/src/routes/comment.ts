@@ -6,6 +6,7 @@ import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
 import { CommentEntrySchema, CreatedIdSchema } from '../../../contract/schema/posts.js'
 import { CommentBodySchema } from '../../../contract/schema/requests.js'
 import { commentEntriesOf, deleteComment, findComment, writeComment } from '../db/comments.js'
+import { LIST_CAPS } from '../db/listCaps.js'
 import type { Talks } from '../db/schema.js'
 import { findTalks } from '../db/talks.js'
 import { CONTENT_EMPTY, ok, refuse } from '../http/envelope.js'
@@ -39,7 +40,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: Type.Object({ talksId: Id }), response: Replies(Answer(Type.Array(CommentEntrySchema))) } },
     async (request) => {
       const post = await requireTalks(request, request.query.talksId)
-      const entries = await commentEntriesOf(app.db, [post], { userId: request.user?.id ?? null })
+      const entries = await commentEntriesOf(app.db, [post], { userId: request.user?.id ?? null }, LIST_CAPS.detailComments)
       return ok(entries.get(post.id) ?? [])
     },
   )

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
 import { STATUS_CERTIFIED } from '../../../contract/users.js'
+import { LIST_CAPS } from '../db/listCaps.js'
 import { ONE_CHARACTER_WINDOW } from '../db/sqliteSearch.js'
 import { READ_LIMITS } from '../http/limits.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
@@ -185,7 +186,7 @@ describe('search', () => {
 })
 
 describe('a post with thousands of comments', () => {
-  it('carries every comment in its detail, oldest first', async () => {
+  it('carries its latest comments in its detail, oldest first, and counts them all', async () => {
     const service = await startTestService()
     try {
       const author = await service.student('热门作者', STATUS_CERTIFIED)
@@ -194,7 +195,7 @@ describe('a post with thousands of comments', () => {
       for (let start = 0; start < rows.length; start += 1000) await service.app.db.insertInto('comment').values(rows.slice(start, start + 1000)).execute()
       const detail = await author.client.get<FeedItem[]>('/rest/talks/detail', { talksId })
       const comments = detail.body.obj![0]!.commentSqlVos
-      expect(comments.map((entry) => entry.comment.content)).toEqual(rows.map((row) => row.content))
+      expect(comments.map((entry) => entry.comment.content)).toEqual(rows.slice(-LIST_CAPS.detailComments).map((row) => row.content))
       expect(comments.every((entry) => entry.userC.id === author.id)).toBe(true)
       expect(detail.body.obj![0]!.commentCount).toBe(2400)
     } finally {

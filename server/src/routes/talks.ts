@@ -7,10 +7,11 @@ import { PostBodySchema, SearchQuerySchema } from '../../../contract/schema/requ
 import { LIMITS } from '../../../contract/limits.js'
 import { isAnonymousPost } from '../db/anonymity.js'
 import { followCounts, watchStrFor } from '../db/follows.js'
+import { LIST_CAPS } from '../db/listCaps.js'
 import type { Talks } from '../db/schema.js'
 import {
-  addTalks, allPosts, countView, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
-  newestPostId, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
+  addTalks, countView, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
+  newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
 import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } from '../http/envelope.js'
@@ -140,12 +141,12 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/talks/detail', { schema: { querystring: talksIdQuery, response: feedReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     await countView(app.db, post.id)
-    return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request), null))
+    return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request), LIST_CAPS.detailComments))
   })
 
   app.get('/talks/getMySecond', { preHandler: requireUser, schema: { response: Replies(Answer(OwnSecondPageSchema)) } }, async (request) => {
     const scope: FeedScope = { kind: 'author', authorId: currentUser(request).id, withAnonymous: true, classify: KIND_SECOND }
-    return ok({ talksVos: await allPosts(app.db, scope, viewerOf(request)) })
+    return ok({ talksVos: await newestPosts(app.db, scope, viewerOf(request), LIST_CAPS.ownSecondHand) })
   })
 
   app.get(
