@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ownOrigin } from '../http/origin.js'
 
 // Stored uploads are kept as paths on this service; a packaged app on another origin can only load full addresses.
 const STORED_MEDIA_PATH = /^\/media\/(?:img|video)\/[\w.-]+$/
 
 /** Where this service is reached from outside: PUBLIC_ADDRESS, else the origin the request came to. */
 export function publicAddressOf(request: FastifyRequest): string {
-  return request.server.settings.publicAddress ?? `${request.protocol}://${request.host}`
+  return request.server.settings.publicAddress ?? ownOrigin(request)
 }
 
 /** A stored media path as a full address; any other text unchanged. */
