@@ -34,13 +34,22 @@ export function postSearch(db: Kysely<unknown> | Db): SearchSeam {
 
 export type { PostSearch }
 
-/** Two-character searches: SQLite keeps an index of character pairs; PostgreSQL has none yet and walks the feed. */
-export async function createPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+/** Two-character searches on SQLite: an FTS5 table of character pairs (migration 011). */
+export async function createSqlitePairIndex(db: Kysely<unknown>): Promise<void> {
   if (dialectOf(db) === 'sqlite') await sqliteSearch.createPairSearchIndex(db)
 }
 
-export async function dropPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+export async function dropSqlitePairIndex(db: Kysely<unknown>): Promise<void> {
   if (dialectOf(db) === 'sqlite') await sqliteSearch.dropPairSearchIndex(db)
+}
+
+/** Two-character searches on PostgreSQL: a GIN index on the pairs of each post (migration 012). */
+export async function createPostgresPairIndex(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await postgresSearch.createPairSearchIndex(db)
+}
+
+export async function dropPostgresPairIndex(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await postgresSearch.dropPairSearchIndex(db)
 }
 
 /** Ids of the matching posts of the feed, newest first, by the search of the database at hand. */

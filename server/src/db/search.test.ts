@@ -1,12 +1,14 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expressionBuilder, sql, type SqlBool } from 'kysely'
+import { expressionBuilder, Migrator, sql, type SqlBool } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
 import { dialectOf, searchPostIds } from './dialect.js'
 import { migrateToLatest } from './migrate.js'
+import { migrations } from './migrations/index.js'
 import { openPostgres } from './postgres.js'
+import { PAIR_WINDOW } from './postgresSearch.js'
 import type { Database } from './schema.js'
 import { openSqlite, type Db } from './sqlite.js'
 import { addTalks, KIND_SECOND, KIND_SQUARE } from './talks.js'
@@ -19,22 +21,52 @@ const TEXTS = [
   '100% 好评', '50%off 折扣', 'a_b 下划线', 'ab 没有下划线', '反斜杠 C:\\temp', '"引号" 里的话',
   'Café au lait', 'CAFÉ 大写', '全角 ＡＢＣ', '表情 🎉🎉 庆祝', '学', '学习', '学习小组招人', '数学建模比赛',
   '  空格  开头', '换行\n第二行', '自习室占座太严重了', '二手', '二手二手二手', '麻辣', '辣', 'xyz',
+  'ＡＢ 全角', '表情🎉', '🎉开头',
 ]
 
 const QUERIES = [
   '学', '习', '二', '辣', '图书', '二手', '学习', '操场', '自习室', '图书馆', '高等数学', '麻辣香锅',
   'vellacor', 'VELLACOR', 'VelLacor', 'app', 'a', '%', '50%', '_', 'a_b', '\\', 'C:\\t', '"', '"引号"',
   'é', 'É', 'café', 'ａｂｃ', 'ＡＢＣ', '🎉', '🎉🎉', ' ', '  空格', '\n第二', '没有的词', '二手二手', 'x',
+  // Two characters, answered through the pair index: case folding, blanks and line breaks, LIKE's
+  // wildcards, pairs at either end of a text, a character outside the BMP as one character.
+  'AB', 'aB', 'Ca', 'FÉ', 'ａｂ', 'ＡＢ', 'R ', ' 校', '行\n', '\n第', '  ', '0%', '%o', 'a_', '_b', '%%', ':\\',
+  '"引', 'xy', 'yz', '换行', '二行', '🎉 ', ' 🎉', '情🎉', '🎉开', 'zz',
 ]
+
+/** Posts with none of the searched characters, more than a two-character search reads before it turns to its index. */
+const FILLERS = PAIR_WINDOW + 40
 
 const PAGE = 3
 
+// The texts twice, with the fillers between: a page can take matches from the newest posts and from
+// the index at once, and the older copy lies out of the newest posts' reach.
 async function fill(db: Db): Promise<void> {
   await migrateToLatest(db)
   const userId = (await addUser(db, { username: '搜索者', passwordHash: 'x' }))!
-  for (const [index, content] of TEXTS.entries()) {
-    await addTalks(db, { userId, content, remark: null, classify: index % 3 === 0 ? KIND_SECOND : KIND_SQUARE, anonymous: false, createdAt: index })
+  const addTexts = async () => {
+    for (const [index, content] of TEXTS.entries()) {
+      await addTalks(db, { userId, content, remark: null, classify: index % 3 === 0 ? KIND_SECOND : KIND_SQUARE, anonymous: false, createdAt: index })
+    }
   }
+  await addTexts()
+  const fillers = Array.from({ length: FILLERS }, (_, index) => ({ userId, content: `填充${index}`, remark: null, classify: KIND_SECOND, createdAt: index }))
+  await db.insertInto('talks').values(fillers).execute()
+  await addTexts()
+}
+
+const foldAscii = (value: string) => value.replace(/[A-Z]/g, (letter) => letter.toLowerCase())
+
+/** What every search must answer: the posts of the scope containing the text, ASCII letters without case, newest first. */
+async function containing(db: Db, text: string, scope: Scope): Promise<number[]> {
+  const posts = await db.selectFrom('talks').select(['id', 'content']).where(scopeOf(scope)).orderBy('id', 'desc').execute()
+  return posts.filter((post) => foldAscii(post.content).includes(foldAscii(text))).map((post) => post.id)
+}
+
+/** The distinct pairs of neighbouring characters of a text, ASCII letters folded, sorted. */
+function neighbouringPairs(text: string): string[] {
+  const chars = [...foldAscii(text)]
+  return [...new Set(chars.slice(1).map((char, index) => chars[index]! + char))].sort()
 }
 
 type Scope = 'all' | 'second'
@@ -88,8 +120,77 @@ describe.skipIf(!TEST_POSTGRES_URL)('post search on PostgreSQL and SQLite', () =
     },
   )
 
+  it.each(QUERIES.flatMap((text) => (['all', 'second'] as const).map((scope) => [JSON.stringify(text), scope, text] as const)))(
+    'finds on PostgreSQL exactly the posts containing %s in %s',
+    async (_shown, scope, text) => {
+      expect((await allPages(postgres, text, scope)).flat()).toEqual(await containing(postgres, text, scope))
+    },
+  )
+
+  it('indexes every neighbouring pair of a post once, ASCII letters folded', async () => {
+    const indexed = await Promise.all(TEXTS.map(async (text) => {
+      const { rows } = await sql<{ pairs: string[] }>`SELECT talks_pairs(${text}::text) AS pairs`.execute(postgres)
+      return [...rows[0]!.pairs].sort()
+    }))
+    expect(indexed).toEqual(TEXTS.map(neighbouringPairs))
+  })
+
   it('finds posts at all, so the comparison is not of empty lists', async () => {
-    const found = await Promise.all(['图书馆', '二手', '学', 'vellacor', '%'].map(async (text) => (await allPages(postgres, text, 'all')).flat().length))
-    expect(found).toEqual([2, 4, 5, 3, 2])
+    const found = await Promise.all(['图书馆', '二手', '学', 'vellacor', '%', 'AB', '🎉开'].map(async (text) => (await allPages(postgres, text, 'all')).flat().length))
+    expect(found).toEqual([4, 8, 10, 6, 4, 2, 2])
+  })
+})
+
+describe.skipIf(!TEST_POSTGRES_URL)('a two-character search across the newest posts and the pair index', () => {
+  let scratch: ScratchDatabase
+  let db: Db
+
+  // Newest first: a match, fillers, a match as the last post the newest posts' window reads, a match just beyond it.
+  beforeAll(async () => {
+    scratch = await createScratchDatabase(TEST_POSTGRES_URL!)
+    db = openPostgres(scratch.url).db
+    await migrateToLatest(db)
+    const userId = (await addUser(db, { username: '搜索者', passwordHash: 'x' }))!
+    const post = (content: string) => ({ userId, content, remark: null, classify: KIND_SQUARE, createdAt: 0 })
+    const fillers = Array.from({ length: PAIR_WINDOW - 2 }, (_, index) => post(`填充${index}`))
+    await db.insertInto('talks').values([post('在这zq'), post('ZQ 在那'), ...fillers, post('又是 Zq')]).execute()
+  })
+
+  afterAll(async () => {
+    await db?.destroy()
+    await scratch?.drop()
+  })
+
+  it('neither repeats nor skips the posts where the index takes over', async () => {
+    const pages = await allPages(db, 'zQ', 'all')
+    expect(pages.map((page) => page.length)).toEqual([PAGE])
+    expect(pages.flat()).toEqual(await containing(db, 'zQ', 'all'))
+  })
+})
+
+describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL pair index migration', () => {
+  it('takes back what it made, and can be made again', async () => {
+    const scratch = await createScratchDatabase(TEST_POSTGRES_URL!)
+    const db = openPostgres(scratch.url).db
+    try {
+      await migrateToLatest(db)
+      const present = async () => {
+        const { rows } = await sql<{ functions: number; indexes: number }>`
+          SELECT (SELECT count(*) FROM pg_proc WHERE proname = 'talks_pairs') AS functions,
+            (SELECT count(*) FROM pg_indexes WHERE indexname = 'talks_pairs_search') AS indexes`.execute(db)
+        return rows[0]
+      }
+      expect(await present()).toEqual({ functions: 1, indexes: 1 })
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      const down = await migrator.migrateDown()
+      expect(down.error).toBeUndefined()
+      expect(down.results?.map((result) => result.migrationName)).toEqual(['012_postgres_pair_search'])
+      expect(await present()).toEqual({ functions: 0, indexes: 0 })
+      await migrateToLatest(db)
+      expect(await present()).toEqual({ functions: 1, indexes: 1 })
+    } finally {
+      await db.destroy()
+      await scratch.drop()
+    }
   })
 })

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import { createPairSearchIndex, dropPairSearchIndex } from '../dialect.js'
+import { createSqlitePairIndex, dropSqlitePairIndex } from '../dialect.js'
 
 // Two-character searches through an index of character pairs instead of a scan of every post.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await createPairSearchIndex(db)
+  await createSqlitePairIndex(db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await dropPairSearchIndex(db)
+  await dropSqlitePairIndex(db)
 }

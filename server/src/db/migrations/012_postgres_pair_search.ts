@@ -1,0 +1,11 @@
+import type { Kysely } from 'kysely'
+import { createPostgresPairIndex, dropPostgresPairIndex } from '../dialect.js'
+
+// Two-character searches on PostgreSQL through an index of character pairs, as 011 gave SQLite.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await createPostgresPairIndex(db)
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await dropPostgresPairIndex(db)
+}
