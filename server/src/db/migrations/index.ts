@@ -10,6 +10,7 @@ import * as internalNames from './008_internal_names.js'
 import * as membershipReturn from './009_membership_return.js'
 import * as rateHits from './010_rate_hits.js'
 import * as pairSearch from './011_pair_search.js'
+import * as knownAddresses from './013_known_addresses.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_membership_return': membershipReturn,
   '010_rate_hits': rateHits,
   '011_pair_search': pairSearch,
+  '013_known_addresses': knownAddresses,
 }
