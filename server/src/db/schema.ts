@@ -42,6 +42,13 @@ export interface RateHitTable {
   expiresAt: number
 }
 
+/** An address an account was signed in from, and when last. */
+export interface KnownAddressTable {
+  subject: string
+  address: string
+  seenAt: number
+}
+
 export interface CourierApplicationTable {
   id: Generated<number>
   userId: number
@@ -243,6 +250,7 @@ export interface Database {
   feedback: FeedbackTable
   payment: PaymentTable
   rateHit: RateHitTable
+  knownAddress: KnownAddressTable
 }
 
 export type User = Selectable<UserTable>

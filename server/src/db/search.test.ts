@@ -182,9 +182,9 @@ describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL pair index migration', () =>
       }
       expect(await present()).toEqual({ functions: 1, indexes: 1 })
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-      const down = await migrator.migrateDown()
+      const down = await migrator.migrateTo('011_pair_search')
       expect(down.error).toBeUndefined()
-      expect(down.results?.map((result) => result.migrationName)).toEqual(['012_postgres_pair_search'])
+      expect(down.results?.map((result) => result.migrationName)).toContain('012_postgres_pair_search')
       expect(await present()).toEqual({ functions: 0, indexes: 0 })
       await migrateToLatest(db)
       expect(await present()).toEqual({ functions: 1, indexes: 1 })

@@ -1,27 +1,63 @@
 import type { FastifyRequest } from 'fastify'
+import { dialectOf } from '../db/dialect.js'
+import { forgetAddressesSeenBefore, isKnownAddress, rememberAddress } from '../db/knownAddresses.js'
+import type { Db } from '../db/sqlite.js'
 import { refuse } from './envelope.js'
 import { TOO_MANY_REQUESTS, type RateRule } from './rateLimit.js'
 
 const MAX_KNOWN_SUBJECTS = 50_000
 const MAX_KNOWN_ADDRESSES = 5
+/** An address nobody signed in from for this long is a stranger's again. */
+const KNOWN_FOR_MS = 90 * 24 * 60 * 60 * 1000
+const SWEEP_EVERY_MS = 60 * 60 * 1000
 
 /**
  * Addresses each account was signed in from, so a stranger's guesses cannot lock the
- * owner out from where they usually are. In memory, newest first, a few per account.
+ * owner out from where they usually are: a few per account, the most recent ones.
  */
-export class KnownAddresses {
+export interface KnownAddresses {
+  has(subject: string, address: string): Promise<boolean>
+  remember(subject: string, address: string): Promise<void>
+}
+
+/** In memory, newest first, forgotten at a restart: the embedded database has one service process. */
+export class MemoryKnownAddresses implements KnownAddresses {
   private readonly addresses = new Map<string, string[]>()
 
-  has(subject: string, address: string): boolean {
+  async has(subject: string, address: string): Promise<boolean> {
     return this.addresses.get(subject)?.includes(address) ?? false
   }
 
-  remember(subject: string, address: string): void {
+  async remember(subject: string, address: string): Promise<void> {
     const known = (this.addresses.get(subject) ?? []).filter((item) => item !== address)
     this.addresses.delete(subject)
     this.addresses.set(subject, [address, ...known].slice(0, MAX_KNOWN_ADDRESSES))
     if (this.addresses.size > MAX_KNOWN_SUBJECTS) this.addresses.delete(this.addresses.keys().next().value!)
   }
+}
+
+/** In the database, so a sign-in through one service process makes the address usual for all of them. */
+export class DatabaseKnownAddresses implements KnownAddresses {
+  private sweptAt = 0
+
+  constructor(private readonly db: Db) {}
+
+  has(subject: string, address: string): Promise<boolean> {
+    return isKnownAddress(this.db, subject, address)
+  }
+
+  async remember(subject: string, address: string, now = Date.now()): Promise<void> {
+    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
+      this.sweptAt = now
+      await forgetAddressesSeenBefore(this.db, now - KNOWN_FOR_MS)
+    }
+    await rememberAddress(this.db, subject, address, MAX_KNOWN_ADDRESSES, now)
+  }
+}
+
+/** Shared where the rate limits are: in the database on PostgreSQL, in memory on SQLite. */
+export function createKnownAddresses(db: Db): KnownAddresses {
+  return dialectOf(db) === 'postgres' ? new DatabaseKnownAddresses(db) : new MemoryKnownAddresses()
 }
 
 export interface FailureRules {
@@ -51,7 +87,7 @@ export class FailureGuard {
     const address = request.ip
     for (const subject of subjects) {
       if ((await store.count(this.perAddressKey(subject, address))) >= this.rules.perAddress.limit) refuse(TOO_MANY_REQUESTS)
-      if (!this.known.has(subject, address) && (await store.count(this.strangersKey(subject))) >= this.rules.fromStrangers.limit) refuse(TOO_MANY_REQUESTS)
+      if (!(await this.known.has(subject, address)) && (await store.count(this.strangersKey(subject))) >= this.rules.fromStrangers.limit) refuse(TOO_MANY_REQUESTS)
     }
   }
 
@@ -60,14 +96,14 @@ export class FailureGuard {
     const address = request.ip
     for (const subject of subjects) {
       await store.add(this.perAddressKey(subject, address), this.rules.perAddress.windowMs)
-      if (!this.known.has(subject, address)) await store.add(this.strangersKey(subject), this.rules.fromStrangers.windowMs)
+      if (!(await this.known.has(subject, address))) await store.add(this.strangersKey(subject), this.rules.fromStrangers.windowMs)
     }
   }
 
   async succeeded(request: FastifyRequest, subjects: string[]): Promise<void> {
     for (const subject of subjects) {
       await request.server.hitStore.forget(this.perAddressKey(subject, request.ip))
-      this.known.remember(subject, request.ip)
+      await this.known.remember(subject, request.ip)
     }
   }
 

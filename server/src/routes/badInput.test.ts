@@ -83,12 +83,12 @@ function badRequest(route: RegisteredRoute): fc.Arbitrary<BadRequest> {
 let service: TestService
 let signedIn: Client
 
-/** Every stored row but sessions and captchas, which any visit may add. */
+/** Every stored row but sessions, captchas and usual sign-in addresses, which any visit or the test's own sign-in may add. */
 async function storedData(): Promise<Record<string, unknown[]>> {
   const tables = service.app.db.introspection.getTables()
   const data: Record<string, unknown[]> = {}
   for (const table of await tables) {
-    if (['session', 'captcha', 'kysely_migration', 'kysely_migration_lock'].includes(table.name) || table.name.startsWith('talksSearch')) continue
+    if (['session', 'captcha', 'knownAddress', 'kysely_migration', 'kysely_migration_lock'].includes(table.name) || table.name.startsWith('talksSearch')) continue
     data[table.name] = await service.app.db.selectFrom(table.name as 'user').selectAll().execute()
   }
   return data

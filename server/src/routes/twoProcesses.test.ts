@@ -114,6 +114,20 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     for (const service of [first, second]) await expect.poll(() => squareIds(service), { timeout: 1000 }).not.toContain(posted.body.obj!.id)
   })
 
+  it('keeps an account\'s usual address open in both while strangers guess through either', async () => {
+    const signIn = async (baseUrl: string, address: string, password: string) => (await new Client(baseUrl).request('POST', '/rest/user/login', {
+      json: { username: '王芳', password },
+      headers: { 'x-forwarded-for': address },
+    })).body.message
+    const home = '198.51.100.20'
+    expect(await signIn(first.baseUrl, home, 'vellacor2026')).toBe('ok')
+    // Wrong passwords from 30 addresses the account was never signed in from, through both processes.
+    for (let guess = 1; guess <= 30; guess++) await signIn(guess % 2 ? first.baseUrl : second.baseUrl, `192.0.2.${guess}`, `guess-${guess}`)
+    expect(await signIn(second.baseUrl, '192.0.2.99', 'vellacor2026')).toBe('操作过于频繁，请稍后再试')
+    // The address became usual through the first process; the second knows it too.
+    expect(await signIn(second.baseUrl, home, 'vellacor2026')).toBe('ok')
+  })
+
   it('counts a rate limit across both', async () => {
     // 25 sign-ins in five minutes from one address, whichever process takes them.
     const attempt = (baseUrl: string, index: number) => new Client(baseUrl).request('POST', '/rest/user/login', {

@@ -11,6 +11,7 @@ import * as membershipReturn from './009_membership_return.js'
 import * as rateHits from './010_rate_hits.js'
 import * as pairSearch from './011_pair_search.js'
 import * as postgresPairSearch from './012_postgres_pair_search.js'
+import * as knownAddresses from './013_known_addresses.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_rate_hits': rateHits,
   '011_pair_search': pairSearch,
   '012_postgres_pair_search': postgresPairSearch,
+  '013_known_addresses': knownAddresses,
 }

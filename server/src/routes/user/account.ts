@@ -8,7 +8,7 @@ import { addUser, findUserByName, findUserByStuId, setPasswordHash, toSessionUse
 import { ACADEMIC_WRONG, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha, issueCaptcha } from '../../http/captcha.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { FailureGuard, KnownAddresses } from '../../http/failureGuard.js'
+import { createKnownAddresses, FailureGuard } from '../../http/failureGuard.js'
 import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { hashPassword, verifyPassword } from '../../http/password.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
@@ -29,7 +29,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const resetsByAddress = new RateLimiter('resetsByAddress', ACCOUNT_LIMITS.resetsByAddress)
   const captchas = new RateLimiter('captchas', ACCOUNT_LIMITS.captchas)
   // Only failures count, and an account's usual addresses stay open while strangers guess.
-  const knownAddresses = new KnownAddresses()
+  const knownAddresses = createKnownAddresses(app.db)
   const signInGuard = new FailureGuard(
     'signInFailures',
     { perAddress: ACCOUNT_LIMITS.signInFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.signInFailuresFromStrangers },
@@ -84,7 +84,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     // The owner's address becomes a usual one for the name, the student number and its reset.
     const stuId = signedIn.stuId
     await signInGuard.succeeded(request, [`account:${signedIn.username}`, ...(stuId ? [`account:${stuId}`] : [])])
-    if (stuId) knownAddresses.remember(`student:${stuId}`, request.ip)
+    if (stuId) await knownAddresses.remember(`student:${stuId}`, request.ip)
     await startSession(request, reply, signedIn.id)
     return ok()
   })
