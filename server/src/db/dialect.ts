@@ -23,6 +23,8 @@ export function identity(db: Kysely<unknown>): (column: ColumnDefinitionBuilder)
 interface SearchSeam {
   createPostSearchIndex(db: Kysely<unknown>): Promise<void>
   dropPostSearchIndex(db: Kysely<unknown>): Promise<void>
+  createPairSearchIndex(db: Kysely<unknown>): Promise<void>
+  dropPairSearchIndex(db: Kysely<unknown>): Promise<void>
   searchPostIds(db: Db, search: PostSearch): Promise<number[]>
 }
 
@@ -34,22 +36,17 @@ export function postSearch(db: Kysely<unknown> | Db): SearchSeam {
 
 export type { PostSearch }
 
-/** Two-character searches on SQLite: an FTS5 table of character pairs (migration 011). */
-export async function createSqlitePairIndex(db: Kysely<unknown>): Promise<void> {
-  if (dialectOf(db) === 'sqlite') await sqliteSearch.createPairSearchIndex(db)
+/**
+ * Two-character searches have an index of their own on each database: an FTS5 table of character pairs
+ * on SQLite (migration 011), a GIN index on the pairs of each post on PostgreSQL (migration 012). Each
+ * migration builds the one of its database and leaves the other database alone.
+ */
+export async function createPairIndexOn(dialect: DialectName, db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === dialect) await SEARCH[dialect].createPairSearchIndex(db)
 }
 
-export async function dropSqlitePairIndex(db: Kysely<unknown>): Promise<void> {
-  if (dialectOf(db) === 'sqlite') await sqliteSearch.dropPairSearchIndex(db)
-}
-
-/** Two-character searches on PostgreSQL: a GIN index on the pairs of each post (migration 012). */
-export async function createPostgresPairIndex(db: Kysely<unknown>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await postgresSearch.createPairSearchIndex(db)
-}
-
-export async function dropPostgresPairIndex(db: Kysely<unknown>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await postgresSearch.dropPairSearchIndex(db)
+export async function dropPairIndexOn(dialect: DialectName, db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === dialect) await SEARCH[dialect].dropPairSearchIndex(db)
 }
 
 /** Ids of the matching posts of the feed, newest first, by the search of the database at hand. */

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import { searchNewest, type PostSearch } from './sqliteSearch.js'
+import { PAIR, searchNewest, TRIGRAM, type PostSearch } from './sqliteSearch.js'
 import type { Db } from './sqlite.js'
 
 // Post text search on PostgreSQL: a pg_trgm index narrows texts of three characters and more, an
@@ -7,9 +7,6 @@ import type { Db } from './sqlite.js'
 // Every path keeps the same test as on SQLite: the text contains the search text, ASCII letters
 // compared without case, "%" and "_" taken literally.
 
-/** Trigrams cannot narrow shorter texts. */
-const TRIGRAM = 3
-const PAIR = 2
 /**
  * Posts a two-character search reads directly, newest first, before it turns to the pair index: GIN
  * hands its hits over unordered, so a common pair would otherwise gather and sort every post it is in,

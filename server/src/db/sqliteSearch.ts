@@ -9,9 +9,10 @@ import type { Db } from './sqlite.js'
 // ASCII letters compared without case, "%" and "_" taken literally; a single character is only
 // looked for among the ONE_CHARACTER_WINDOW posts before the page.
 
-/** The trigram index cannot serve shorter texts. */
-const TRIGRAM = 3
-const PAIR = 2
+/** Search texts this long and longer go through a trigram index, which cannot serve shorter ones. */
+export const TRIGRAM = 3
+/** Search texts of this length go through the index of character pairs. */
+export const PAIR = 2
 /** Posts a one-character search looks through, newest first: such a text matches nearly everything or is a typo. */
 export const ONE_CHARACTER_WINDOW = 5000
 /** Index hits checked at most at a time, so a search that matches little of its feed never holds the event loop for long. */
@@ -101,28 +102,25 @@ function containsText(text: string) {
 /** Up to `count` index hits below `beforeId`, newest first: the ids of the posts that may contain the text. */
 type Candidates = (beforeId: number | null, count: number) => Promise<number[]>
 
-function trigramCandidates(db: Db, text: string): Candidates {
-  // A quoted phrase makes every character literal to FTS; the index only narrows the
-  // candidates, and the same containment test as the scan decides.
-  const phrase = `"${text.replaceAll('"', '""')}"`
+/** The hits of a MATCH query on one of the FTS5 indexes. */
+function indexCandidates(db: Db, index: 'talksSearch' | 'talksPairs', query: string): Candidates {
   return async (beforeId, count) => {
     const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
     const { rows } = await sql<{ id: number }>`
-      SELECT rowid AS id FROM talksSearch WHERE talksSearch MATCH ${phrase} AND ${before}
+      SELECT rowid AS id FROM ${sql.table(index)} WHERE ${sql.table(index)} MATCH ${query} AND ${before}
       ORDER BY rowid DESC LIMIT ${count}`.execute(db)
     return rows.map((row) => row.id)
   }
 }
 
+function trigramCandidates(db: Db, text: string): Candidates {
+  // A quoted phrase makes every character literal to FTS; the index only narrows the
+  // candidates, and the same containment test as the scan decides.
+  return indexCandidates(db, 'talksSearch', `"${text.replaceAll('"', '""')}"`)
+}
+
 function pairCandidates(db: Db, text: string): Candidates {
-  const token = `"${pairTokens(text)}"`
-  return async (beforeId, count) => {
-    const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
-    const { rows } = await sql<{ id: number }>`
-      SELECT rowid AS id FROM talksPairs WHERE talksPairs MATCH ${token} AND ${before}
-      ORDER BY rowid DESC LIMIT ${count}`.execute(db)
-    return rows.map((row) => row.id)
-  }
+  return indexCandidates(db, 'talksPairs', `"${pairTokens(text)}"`)
 }
 
 /** Walks the index newest first, a bounded piece at a time, until the page is full or the hits run out. */

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely'
-import { createPostgresPairIndex, dropPostgresPairIndex } from '../dialect.js'
+import { createPairIndexOn, dropPairIndexOn } from '../dialect.js'
 
 // Two-character searches on PostgreSQL through an index of character pairs, as 011 gave SQLite.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await createPostgresPairIndex(db)
+  await createPairIndexOn('postgres', db)
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await dropPostgresPairIndex(db)
+  await dropPairIndexOn('postgres', db)
 }
