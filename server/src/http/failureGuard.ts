@@ -3,6 +3,7 @@ import { dialectOf } from '../db/dialect.js'
 import { forgetAddressesSeenBefore, isKnownAddress, rememberAddress } from '../db/knownAddresses.js'
 import type { Db } from '../db/sqlite.js'
 import { refuse } from './envelope.js'
+import { PeriodicSweep } from './periodicSweep.js'
 import { TOO_MANY_REQUESTS, type RateRule } from './rateLimit.js'
 
 const MAX_KNOWN_SUBJECTS = 50_000
@@ -38,7 +39,7 @@ export class MemoryKnownAddresses implements KnownAddresses {
 
 /** In the database, so a sign-in through one service process makes the address usual for all of them. */
 export class DatabaseKnownAddresses implements KnownAddresses {
-  private sweptAt = 0
+  private readonly sweep = new PeriodicSweep(SWEEP_EVERY_MS, (now) => forgetAddressesSeenBefore(this.db, now - KNOWN_FOR_MS))
 
   constructor(private readonly db: Db) {}
 
@@ -47,10 +48,7 @@ export class DatabaseKnownAddresses implements KnownAddresses {
   }
 
   async remember(subject: string, address: string, now = Date.now()): Promise<void> {
-    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
-      this.sweptAt = now
-      await forgetAddressesSeenBefore(this.db, now - KNOWN_FOR_MS)
-    }
+    await this.sweep.runIfDue(now)
     await rememberAddress(this.db, subject, address, MAX_KNOWN_ADDRESSES, now)
   }
 }

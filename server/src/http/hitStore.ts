@@ -1,6 +1,7 @@
 import { dialectOf } from '../db/dialect.js'
 import { addRateHit, deleteEndedRateHits, forgetRateHits, rateHitsOf } from '../db/rateHits.js'
 import type { Db } from '../db/sqlite.js'
+import { PeriodicSweep } from './periodicSweep.js'
 
 /** Where the rate limits count: fixed windows per key. */
 export interface HitStore {
@@ -50,15 +51,12 @@ const SWEEP_EVERY_MS = 60_000
 
 /** In the database, so every service process on it counts the same hits. */
 export class DatabaseHitStore implements HitStore {
-  private sweptAt = 0
+  private readonly sweep = new PeriodicSweep(SWEEP_EVERY_MS, (now) => deleteEndedRateHits(this.db, now))
 
   constructor(private readonly db: Db) {}
 
   async add(key: string, windowMs: number, now = Date.now()): Promise<number> {
-    if (now - this.sweptAt >= SWEEP_EVERY_MS) {
-      this.sweptAt = now
-      await deleteEndedRateHits(this.db, now)
-    }
+    await this.sweep.runIfDue(now)
     return addRateHit(this.db, key, windowMs, now)
   }
 
