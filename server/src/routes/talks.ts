@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
+import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
 import { CreatedIdSchema, FeedItemSchema, OwnSecondPageSchema, UserPageSchema } from '../../../contract/schema/posts.js'
 import { PostBodySchema, SearchQuerySchema } from '../../../contract/schema/requests.js'
 import { LIMITS } from '../../../contract/limits.js'
@@ -38,7 +38,6 @@ const userTalksQuery = Type.Object({ userId: Id, beginId: Type.Optional(Id) })
 
 const feedReplies = Replies(Answer(Type.Array(FeedItemSchema)))
 const createdReplies = Replies(Answer(CreatedIdSchema))
-const doneReplies = Replies(Done)
 
 function viewerOf(request: FastifyRequest): Viewer {
   return { userId: request.user?.id ?? null, timeZone: request.server.settings.timeZone }
@@ -94,10 +93,14 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       const timeZone = app.settings.timeZone
       const items = withAbsoluteMedia(await toFeedItems(app.db, found, { userId: null, timeZone }), base)
       const hidden: SharedPage['hidden'] = new Map()
+      // Each author's anonymous posts of the page as the author sees them, in one read per author.
+      const anonymousByAuthor = new Map<number, number[]>()
       for (const [index, post] of found.entries()) {
-        if (!isAnonymousPost(post)) continue
-        const [item] = await toFeedItems(app.db, [post], { userId: post.userId, timeZone })
-        hidden.set(index, { authorId: post.userId, item: withAbsoluteMedia(item!, base) })
+        if (isAnonymousPost(post)) anonymousByAuthor.set(post.userId, [...(anonymousByAuthor.get(post.userId) ?? []), index])
+      }
+      for (const [authorId, indexes] of anonymousByAuthor) {
+        const items = await toFeedItems(app.db, indexes.map((index) => found[index]!), { userId: authorId, timeZone })
+        for (const [at, index] of indexes.entries()) hidden.set(index, { authorId, item: withAbsoluteMedia(items[at]!, base) })
       }
       page = sharePage(reply, items, hidden)
       cache.set(cacheKey, page, version, Date.now(), page.bytes)
@@ -191,26 +194,26 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await likeTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_LIKED)
     return ok()
   })
 
-  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await unlikeTalks(app.db, post.id, currentUser(request).id))) refuse(NOT_LIKED)
     return ok()
   })
 
-  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.id)
     if (post.userId !== currentUser(request).id) refuse(NOT_OWN_TALKS)
     await deleteTalks(app.db, post.id)
     return ok()
   })
 
-  app.get('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report' }, schema: { querystring: talksIdQuery, response: doneReplies } }, async (request) => {
+  app.get('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await reportTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_REPORTED)
     return ok()
