@@ -1,11 +1,14 @@
 import type { Selectable } from 'kysely'
+import { runCompiled } from './compiledQuery.js'
 import type { SessionTable } from './schema.js'
 import type { Db } from './sqlite.js'
 
 export type SessionRow = Selectable<SessionTable>
 
-export function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
-  return db.selectFrom('session').selectAll().where('idHash', '=', idHash).executeTakeFirst()
+export async function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
+  // Read for every request that carries the cookie.
+  const [row] = await runCompiled(db, 'findSession', () => db.selectFrom('session').selectAll().where('idHash', '=', ''), [idHash])
+  return row
 }
 
 export async function touchSession(db: Db, idHash: string, now: number): Promise<void> {
