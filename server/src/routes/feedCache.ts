@@ -92,11 +92,8 @@ export class FeedCache<Page = string> {
 
 /**
  * One cache per service. Routes that write posts, comments or likes say so with `config: { writesFeed: true }`;
- * the cache is emptied here, before their answer goes out, so the writer's next page is already fresh.
+ * the cache is emptied before their answer goes out (see `installFeedSignal`), so the writer's next page is already fresh.
  */
 export function installFeedCache(app: FastifyInstance): void {
   app.decorate('feedCache', new FeedCache<SharedPage>())
-  app.addHook('onSend', async (request) => {
-    if (request.routeOptions.config.writesFeed) app.feedCache.invalidate()
-  })
 }
