@@ -26,3 +26,6 @@ export const Done = Type.Object({ message: Type.String() })
 export function Replies<T extends TSchema>(envelope: T) {
   return { 200: envelope }
 }
+
+/** The response schema of an envelope route without payload. */
+export const DoneReplies = Replies(Done)

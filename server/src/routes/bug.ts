@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { LIMITS } from '../../../contract/limits.js'
-import { Done, Replies } from '../../../contract/schema/common.js'
+import { DoneReplies } from '../../../contract/schema/common.js'
 import { addFeedback } from '../db/feedback.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
@@ -14,7 +14,7 @@ const bug: FastifyPluginAsyncTypebox = async (app) => {
     preHandler: requireUser,
     config: { writeLimit: 'feedback' },
     // The schema only keeps huge inputs out; the handler gives the precise refusal.
-    schema: { querystring: Type.Object({ content: Type.Optional(Type.String({ maxLength: 8000 })) }), response: Replies(Done) },
+    schema: { querystring: Type.Object({ content: Type.Optional(Type.String({ maxLength: 8000 })) }), response: DoneReplies },
   }, async (request) => {
     const content = (request.query.content ?? '').trim()
     if (content === '') refuse(FEEDBACK_EMPTY)

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { LIMITS } from '../../../contract/limits.js'
-import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
+import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
 import { CommentEntrySchema, CreatedIdSchema } from '../../../contract/schema/posts.js'
 import { CommentBodySchema } from '../../../contract/schema/requests.js'
 import { commentEntriesOf, deleteComment, findComment, writeComment } from '../db/comments.js'
@@ -47,7 +47,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/comment/del',
-    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: Type.Object({ id: Id }), response: Replies(Done) } },
+    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: Type.Object({ id: Id }), response: DoneReplies } },
     async (request) => {
       const me = currentUser(request).id
       const target = (await findComment(app.db, request.query.id)) ?? refuse(COMMENT_MISSING)

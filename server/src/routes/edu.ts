@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ExamRecordSchema, ScoreRecordSchema } from '../../../contract/schema/academic.js'
-import { Answer, Done, NoQuery, Replies } from '../../../contract/schema/common.js'
+import { Answer, DoneReplies, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { BindBodySchema } from '../../../contract/schema/requests.js'
 import { findBinding, saveBinding } from '../db/eduBindings.js'
 import { ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent } from '../edu/academic.js'
@@ -17,8 +17,6 @@ export const NOT_BOUND = '请先绑定教务账号'
 export const BINDING_EXPIRED = '教务绑定已失效，请重新绑定'
 
 const MINUTE = 60 * 1000
-
-const doneReplies = Replies(Done)
 
 const edu: FastifyPluginAsyncTypebox = async (app) => {
   // Fails here, at start, rather than on a student's first lookup.
@@ -45,7 +43,7 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/edu/bind', {
     preHandler: requireUser,
-    schema: { body: BindBodySchema, response: doneReplies },
+    schema: { body: BindBodySchema, response: DoneReplies },
   }, async (request) => {
     const user = currentUser(request)
     const form = 'student' in request.body ? request.body.student : request.body

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { LIMITS } from '../../../contract/limits.js'
-import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
+import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
 import { ErrandBodySchema, ErrandRecordSchema } from '../../../contract/schema/errands.js'
 import {
   addCourierApplication, addErrand, completeErrand, ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, findErrand, hasPendingApplication,
@@ -39,7 +39,6 @@ const NOT_WITHDRAWABLE: Record<number, string> = {
 const idQuery = Type.Object({ id: Id })
 const typeQuery = Type.Object({ type: Type.String({ maxLength: 40, default: '' }) })
 const listReplies = Replies(Answer(Type.Array(ErrandRecordSchema)))
-const doneReplies = Replies(Done)
 
 type IdRequest = FastifyRequest<{ Querystring: { id: number } }>
 
@@ -52,7 +51,7 @@ async function requireCourier(request: FastifyRequest): Promise<void> {
 }
 
 const express: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/express/addExpress', { preHandler: requireCertified, config: { writeLimit: 'errand' }, schema: { body: ErrandBodySchema, response: doneReplies } }, async (request) => {
+  app.post('/express/addExpress', { preHandler: requireCertified, config: { writeLimit: 'errand' }, schema: { body: ErrandBodySchema, response: DoneReplies } }, async (request) => {
     const body = request.body
     const content = body.content.trim()
     const remark = body.remark.trim()
@@ -83,7 +82,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok(toErrandRecord(errand))
   })
 
-  app.get('/express/cancelPost', { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+  app.get('/express/cancelPost', { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId !== userId) refuse(NOT_OWN_ERRAND)
@@ -95,7 +94,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/express/receive', { preHandler: [requireUser, requireCourier], schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+  app.get('/express/receive', { preHandler: [requireUser, requireCourier], schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId === userId) refuse(OWN_ERRAND)
@@ -104,7 +103,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   for (const [path, act] of [['/express/complete', completeErrand], ['/express/cancel', releaseErrand]] as const) {
-    app.get(path, { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+    app.get(path, { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
       const errand = await requireErrand(request)
       const userId = currentUser(request).id
       if (errand.courierId !== userId) refuse(NOT_THE_COURIER)
@@ -126,7 +125,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/express/apply', {
     preHandler: requireCertified,
     config: { writeLimit: 'errand' },
-    schema: { querystring: Type.Object({ tel: Type.String({ maxLength: LIMITS.courierContact }) }), response: doneReplies },
+    schema: { querystring: Type.Object({ tel: Type.String({ maxLength: LIMITS.courierContact }) }), response: DoneReplies },
   }, async (request) => {
     const userId = currentUser(request).id
     const tel = request.query.tel.trim()

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Answer, Done, Id, NoQuery, Replies } from '../../../contract/schema/common.js'
+import { Answer, DoneReplies, Id, NoQuery, Replies } from '../../../contract/schema/common.js'
 import { NotificationEntrySchema } from '../../../contract/schema/notifications.js'
 import { deleteAllNotifications, listNotifications, markAllRead, markRead } from '../db/notifications.js'
 import { ok, refuse } from '../http/envelope.js'
@@ -10,7 +10,6 @@ export const NOTIFICATION_NOT_FOUND = '通知不存在'
 
 const idQuery = Type.Object({ id: Id }, { additionalProperties: false })
 const listReplies = Replies(Answer(Type.Array(NotificationEntrySchema)))
-const doneReplies = Replies(Done)
 
 const notify: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/notify/getNotify', { preHandler: requireUser, schema: { querystring: NoQuery, response: listReplies } }, async (request) =>
@@ -21,18 +20,18 @@ const notify: FastifyPluginAsyncTypebox = async (app) => {
     ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: false })),
   )
 
-  app.get('/notify/read', { preHandler: requireUser, schema: { querystring: idQuery, response: doneReplies } }, async (request) => {
+  app.get('/notify/read', { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     // Another user's notification answers exactly like a missing one.
     if (!(await markRead(app.db, currentUser(request).id, request.query.id))) refuse(NOTIFICATION_NOT_FOUND)
     return ok()
   })
 
-  app.get('/notify/readAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: doneReplies } }, async (request) => {
+  app.get('/notify/readAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: DoneReplies } }, async (request) => {
     await markAllRead(app.db, currentUser(request).id)
     return ok()
   })
 
-  app.get('/notify/delAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: doneReplies } }, async (request) => {
+  app.get('/notify/delAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: DoneReplies } }, async (request) => {
     await deleteAllNotifications(app.db, currentUser(request).id)
     return ok()
   })

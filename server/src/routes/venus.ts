@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Answer, Done, Id, Replies } from '../../../contract/schema/common.js'
+import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
 import { ContestantEntrySchema } from '../../../contract/schema/contest.js'
 import { campusDay } from '../campusTime.js'
 import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntries, toContestantEntry } from '../db/contest.js'
@@ -45,7 +45,7 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
     return ok(VOTED)
   })
 
-  app.post('/venus/signUp', { preHandler: requireCertified, config: { writeLimit: 'contestSignUp' }, schema: { response: Replies(Done) } }, async (request) => {
+  app.post('/venus/signUp', { preHandler: requireCertified, config: { writeLimit: 'contestSignUp' }, schema: { response: DoneReplies } }, async (request) => {
     const user = currentUser(request)
     if (await hasPendingEntry(app.db, user.id)) refuse(ENTRY_PENDING)
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Answer, Done, NoQuery, Replies } from '../../../../contract/schema/common.js'
+import { Answer, DoneReplies, NoQuery, Replies } from '../../../../contract/schema/common.js'
 import { LoginBodySchema, RegisterBodySchema, ResetBodySchema } from '../../../../contract/schema/requests.js'
 import { SessionUserSchema } from '../../../../contract/schema/users.js'
 import type { User } from '../../db/schema.js'
@@ -19,8 +19,6 @@ export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const WRONG_CAPTCHA = '验证码错误'
 export const PASSWORDS_DIFFER = '两次密码不一致'
 export const STUDENT_NOT_BOUND = '该学号未绑定账号'
-
-const doneReplies = Replies(Done)
 
 /** Captchas, registration, sign-in and out, password reset and the session's own record. */
 const account: FastifyPluginAsyncTypebox = async (app) => {
@@ -48,7 +46,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
 
   // The app's registration form has no captcha row, so sign-ups are held back by the address limit alone.
   app.post(
-    '/user/register', { schema: { body: RegisterBodySchema, response: doneReplies } }, async (request) => {
+    '/user/register', { schema: { body: RegisterBodySchema, response: DoneReplies } }, async (request) => {
       await registrations.hit(request, addressKey(request))
       const { password, confirm } = request.body
       const username = checkUsername(request.body.username)
@@ -60,7 +58,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/user/login', { schema: { body: LoginBodySchema, response: doneReplies } }, async (request, reply) => {
+  app.post('/user/login', { schema: { body: LoginBodySchema, response: DoneReplies } }, async (request, reply) => {
     const name = normalUsername(request.body.username)
     await signInsByAddress.hit(request, addressKey(request))
     const typed = [`account:${name}`]
@@ -90,7 +88,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(
-    '/user/resetPassword', { schema: { body: ResetBodySchema, response: doneReplies } }, async (request) => {
+    '/user/resetPassword', { schema: { body: ResetBodySchema, response: DoneReplies } }, async (request) => {
       const stuId = request.body.id.trim()
       await resetsByAddress.hit(request, addressKey(request))
       const student = [`student:${stuId}`]
@@ -117,7 +115,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     ok(toSessionUser(currentUser(request), app.settings.timeZone)),
   )
 
-  app.post('/user/logout', { preHandler: requireUser, schema: { response: doneReplies } }, async (request, reply) => {
+  app.post('/user/logout', { preHandler: requireUser, schema: { response: DoneReplies } }, async (request, reply) => {
     await endSession(request, reply)
     return ok()
   })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { Answer, Done, NoQuery, Replies } from '../../../../contract/schema/common.js'
+import { Answer, DoneReplies, NoQuery, Replies } from '../../../../contract/schema/common.js'
 import { FormText, StudentFormSchema } from '../../../../contract/schema/requests.js'
 import { certifyUser } from '../../db/certification.js'
 import { isApprovedCourier } from '../../db/errands.js'
@@ -21,15 +21,13 @@ export const AGE_INVALID = '年龄应在17到24岁之间'
 export const ALREADY_CERTIFIED = '已认证'
 export const STUDENT_CERTIFIED_ELSEWHERE = '该学号已被其他账号认证'
 
-const doneReplies = Replies(Done)
-
 /** The signed-in student's own profile: sex, age, name, avatar, courier state and certification. */
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   const avatarUploads = new RateLimiter('avatarUploads', ACCOUNT_LIMITS.avatarUploads)
 
   app.get(
     '/user/updateSex',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ sex: FormText }), response: doneReplies } },
+    { preHandler: requireUser, schema: { querystring: Type.Object({ sex: FormText }), response: DoneReplies } },
     async (request) => {
       const { sex } = request.query
       if (sex !== '女' && sex !== '男') refuse(SEX_INVALID)
@@ -40,7 +38,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/updateAge',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ age: Type.Integer() }), response: doneReplies } },
+    { preHandler: requireUser, schema: { querystring: Type.Object({ age: Type.Integer() }), response: DoneReplies } },
     async (request) => {
       const { age } = request.query
       if (age < 17 || age > 24) refuse(AGE_INVALID)
@@ -51,7 +49,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/updateUsername',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ username: FormText }), response: doneReplies } },
+    { preHandler: requireUser, schema: { querystring: Type.Object({ username: FormText }), response: DoneReplies } },
     async (request) => {
       const me = currentUser(request)
       const username = checkUsername(request.query.username)
@@ -66,7 +64,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/user/updateIcon', { preHandler: requireUser, schema: { response: doneReplies } }, async (request) => {
+  app.post('/user/updateIcon', { preHandler: requireUser, schema: { response: DoneReplies } }, async (request) => {
     const me = currentUser(request)
     await avatarUploads.hit(request, addressKey(request), `user:${me.id}`)
     const upload = await receiveUpload(request, { accept: 'picture' })
@@ -80,7 +78,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/user/cert', {
     preHandler: requireUser,
-    schema: { body: StudentFormSchema, response: doneReplies },
+    schema: { body: StudentFormSchema, response: DoneReplies },
   }, async (request) => {
     const me = currentUser(request)
     if (!(await consumeCaptcha(request, 'user', request.body.code))) refuse(WRONG_CAPTCHA)
