@@ -31,16 +31,23 @@ async function hit(request: FastifyRequest, limiters: Limiters, userId: number |
   await limiters.address.hit(request, addressKey(request))
 }
 
-/** Holds back every route that names a write or read allowance, per account and per address. */
+/**
+ * Holds back every route that names a write or read allowance, per account and per address. The check
+ * is put on those routes only, ahead of their own pre-handlers, so no other request pays for it.
+ */
 export function installWriteLimits(app: FastifyInstance): void {
   const limiters = limitersOf(WRITE_LIMITS)
   const readLimiters = limitersOf(READ_LIMITS)
-  app.addHook('preHandler', async (request) => {
-    const read = request.routeOptions.config.readLimit
-    if (read !== undefined) await hit(request, readLimiters.get(read)!, viewerIdOf(request))
-    const name = request.routeOptions.config.writeLimit
-    // A visitor is refused by the route's own sign-in check, which runs next.
-    if (name === undefined || !request.user) return
-    await hit(request, limiters.get(name)!, request.user.id)
+  app.addHook('onRoute', (route) => {
+    const read = route.config?.readLimit
+    const name = route.config?.writeLimit
+    if (read === undefined && name === undefined) return
+    const limit = async (request: FastifyRequest): Promise<void> => {
+      if (read !== undefined) await hit(request, readLimiters.get(read)!, viewerIdOf(request))
+      // A visitor is refused by the route's own sign-in check, which runs next.
+      if (name === undefined || !request.user) return
+      await hit(request, limiters.get(name)!, request.user.id)
+    }
+    route.preHandler = [limit, ...[route.preHandler ?? []].flat()]
   })
 }

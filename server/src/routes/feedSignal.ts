@@ -9,10 +9,14 @@ import { listenOnPostgres, LONE_PROCESS } from '../db/feedSignal.js'
 export async function installFeedSignal(app: FastifyInstance): Promise<void> {
   const { databaseUrl } = app.settings
   const signal = databaseUrl ? await listenOnPostgres(app.db, databaseUrl, () => app.feedCache.invalidate()) : LONE_PROCESS
-  app.addHook('onSend', async (request) => {
-    if (!request.routeOptions.config.writesFeed) return
-    app.feedCache.invalidate()
-    await signal.announce()
+  // Only on the routes that write, so no read pays for the check.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.writesFeed) return
+    const emptyFeeds = async (): Promise<void> => {
+      app.feedCache.invalidate()
+      await signal.announce()
+    }
+    route.onSend = [...[route.onSend ?? []].flat(), emptyFeeds]
   })
   app.addHook('onClose', async () => signal.close())
 }
