@@ -3,15 +3,12 @@ import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } fro
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
 import type { S3Settings } from '../settings.js'
 import type { MediaStore } from './store.js'
-import type { MediaKind } from './storage.js'
+import { STORED_NAME, type MediaKind } from './storage.js'
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
   mp4: 'video/mp4', webm: 'video/webm', mov: 'video/quicktime',
 }
-
-/** Only names the service gave out; anything else is not there. */
-const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]+)$/
 
 /** A signed address lasts an hour; browsers may keep the redirect to it a little less. */
 const SIGNED_FOR_S = 3600
@@ -52,6 +49,7 @@ export function s3Store(s3: S3Settings): MediaStore {
       for (const kind of ['img', 'video'] as const) {
         app.get(`/media/${kind}/:name`, async (request, reply) => {
           const { name } = request.params as { name: string }
+          // Only names the service gave out; anything else is not there.
           if (!STORED_NAME.test(name)) return reply.callNotFound()
           const signed = await getSignedUrl(client, new GetObjectCommand({ Bucket: s3.bucket, Key: keyOf(kind, name) }), { expiresIn: SIGNED_FOR_S })
           return reply.header('Cache-Control', `private, max-age=${REDIRECT_KEPT_S}`).redirect(signed, 302)

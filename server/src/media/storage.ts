@@ -53,10 +53,13 @@ export function emptyIncoming(dirs: MediaDirs): void {
   for (const name of fs.readdirSync(dirs.incoming)) fs.rmSync(path.join(dirs.incoming, name), { force: true, recursive: true })
 }
 
+/** A name `randomFileName` gives out, its extension captured. */
+export const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]+)$/
+
 /** The stored upload an address names; null for any other address. */
 export function storedMediaOf(url: string): { kind: MediaKind; name: string } | null {
-  const match = /^\/media\/(img|video)\/([0-9a-f]{32}\.[a-z0-9]+)$/.exec(url)
-  return match ? { kind: match[1] as MediaKind, name: match[2]! } : null
+  const match = /^\/media\/(img|video)\/([^/]+)$/.exec(url)
+  return match && STORED_NAME.test(match[2]!) ? { kind: match[1] as MediaKind, name: match[2]! } : null
 }
 
 /** Unguessable, so a stored file is reached only through the post or profile that names it. */
