@@ -1,5 +1,5 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
-import { PAIR, searchNewest, TRIGRAM, type PostSearch } from './sqliteSearch.js'
+import { beforeCondition, PAIR, searchNewest, TRIGRAM, type PostSearch } from './sqliteSearch.js'
 import type { Db } from './sqlite.js'
 
 // Post text search on PostgreSQL: a pg_trgm index narrows texts of three characters and more, an
@@ -62,10 +62,6 @@ function containsText(text: string) {
 function trigramCandidates(text: string) {
   const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
   return sql<SqlBool>`talks.content ILIKE ${pattern}`
-}
-
-function beforeCondition(beforeId: number | null) {
-  return beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
 }
 
 /**

@@ -141,6 +141,11 @@ async function searchThroughIndex(db: Db, candidates: Candidates, { text, scope,
   }
 }
 
+/** Only the posts older than `beforeId`; every post for none. Both databases share it. */
+export function beforeCondition(beforeId: number | null): Expression<SqlBool> {
+  return beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
+}
+
 /**
  * A single character: the newest posts of the feed before the page, looked through directly, by the
  * containment test of the database at hand. Both databases share this query.
@@ -150,10 +155,9 @@ export async function searchNewest(
   { text, scope, beforeId, limit }: PostSearch,
   contains: (text: string) => Expression<SqlBool>,
 ): Promise<number[]> {
-  const before = beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
   const { rows } = await sql<{ id: number }>`
     SELECT id FROM (
-      SELECT talks.id, talks.content FROM talks WHERE ${scope} AND ${before}
+      SELECT talks.id, talks.content FROM talks WHERE ${scope} AND ${beforeCondition(beforeId)}
       ORDER BY talks.id DESC LIMIT ${ONE_CHARACTER_WINDOW}
     ) AS talks
     WHERE ${contains(text)}
