@@ -8,6 +8,7 @@ import { ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent
 import { eduSecretKey, seal, unseal } from '../edu/sealing.js'
 import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
 import { ok, refuse } from '../http/envelope.js'
+import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { WRONG_CAPTCHA } from './user/account.js'
@@ -15,8 +16,6 @@ import { WRONG_CAPTCHA } from './user/account.js'
 export const STUDENT_TAKEN = '该学号已被其他账号使用'
 export const NOT_BOUND = '请先绑定教务账号'
 export const BINDING_EXPIRED = '教务绑定已失效，请重新绑定'
-
-const MINUTE = 60 * 1000
 
 const edu: FastifyPluginAsyncTypebox = async (app) => {
   // Fails here, at start, rather than on a student's first lookup.
@@ -34,8 +33,8 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
     }
   }
 
-  // Drawing a captcha costs work, so one address cannot ask for them without end.
-  const captchas = new RateLimiter('eduCaptchas', { limit: 60, windowMs: 5 * MINUTE })
+  // Drawing a captcha costs work, so one address cannot ask for them without end; counted apart from the sign-in ones.
+  const captchas = new RateLimiter('eduCaptchas', ACCOUNT_LIMITS.captchas)
   app.get('/edu/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
     await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'edu'))
