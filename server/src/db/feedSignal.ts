@@ -81,13 +81,19 @@ export async function listenOnPostgres(db: Db, connectionString: string, heard: 
   return {
     async announce() {
       const payload = `${self}:${++sent}`
+      const notify = () => sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(db)
+      // Without a listening connection no notice can come back: waiting would only hold the answer.
+      if (listener === null) {
+        await notify()
+        return
+      }
       let timer: NodeJS.Timeout | undefined
       const echoed = new Promise<void>((resolve) => {
         echoes.set(payload, resolve)
         timer = setTimeout(resolve, ECHO_WAIT_MS)
       })
       try {
-        await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(db)
+        await notify()
         await echoed
       } finally {
         clearTimeout(timer)
