@@ -106,7 +106,7 @@ export function buildPostRequest(form: PostTalksForm, settings: ComposerSettings
   return { path: '/rest/talks/postTalks', body }
 }
 
-export function readAsDataUrl(file: File): Promise<string> {
+function readAsDataUrl(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
@@ -118,11 +118,25 @@ export function readAsDataUrl(file: File): Promise<string> {
 /** One picture at a time: only the latest choice may fill a preview when reads overlap, and dropping it asks first. */
 export function pictureChoice(drop: () => void) {
   let choice = 0
+  function begin(): () => boolean {
+    const mine = ++choice
+    return () => mine === choice
+  }
   return {
     /** Starts a choice; the answer says whether it is still the latest. */
-    begin(): () => boolean {
-      const mine = ++choice
-      return () => mine === choice
+    begin,
+    /**
+     * Starts a choice and reads the picture for its preview: null when a later choice came first, or
+     * when it cannot be read (it is still the chosen file, and the service judges it).
+     */
+    async read(file: File): Promise<string | null> {
+      const isLatest = begin()
+      try {
+        const address = await readAsDataUrl(file)
+        return isLatest() ? address : null
+      } catch {
+        return null
+      }
     },
     askToDrop(): void {
       bottomSheet({
@@ -160,28 +174,29 @@ export function useComposer(settings: ComposerSettings) {
   async function uploadImg(files: FileList | readonly File[] | null): Promise<void> {
     const file = files?.[0]
     if (file === undefined) return
-    const isLatest = picture.begin()
     postTalks.file = file
+    if (!settings.takesVideo || isPictureName(file.name)) {
+      const address = await picture.read(file)
+      if (address === null) return
+      showVideoPre.value = false
+      dropVideoAddress()
+      postTalks.imgBase64 = address
+      showImgPre.value = true
+      return
+    }
+    const isLatest = picture.begin()
     try {
-      if (!settings.takesVideo || isPictureName(file.name)) {
-        const address = await readAsDataUrl(file)
-        if (!isLatest()) return
-        showVideoPre.value = false
-        dropVideoAddress()
-        postTalks.imgBase64 = address
-        showImgPre.value = true
-      } else {
-        await file.arrayBuffer()
-        if (!isLatest()) return
-        showImgPre.value = false
-        postTalks.imgBase64 = null
-        dropVideoAddress()
-        postTalks.videoSource = URL.createObjectURL(file)
-        showVideoPre.value = true
-      }
+      await file.arrayBuffer()
     } catch {
       // An unreadable file shows no preview; it is still the chosen file and the service judges it.
+      return
     }
+    if (!isLatest()) return
+    showImgPre.value = false
+    postTalks.imgBase64 = null
+    dropVideoAddress()
+    postTalks.videoSource = URL.createObjectURL(file)
+    showVideoPre.value = true
   }
 
   const delImg = picture.askToDrop
