@@ -5,6 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 interface RawAnswer {
   encoding: string | undefined
@@ -55,7 +56,7 @@ describe('compressed delivery', () => {
 
   it('compresses a large JSON answer and leaves a small one as it is', async () => {
     const writer = await service.student('writer')
-    for (let n = 0; n < 10; n++) await writer.client.post('/rest/talks/postTalks', { content: `校园生活第${n}天`.repeat(20), classify: 1 })
+    for (let n = 0; n < 10; n++) await postTalk(writer.client, `校园生活第${n}天`.repeat(20))
     const page = await rawGet(`${service.baseUrl}/rest/talks/getTalksByLimit`, 'gzip')
     expect(page.encoding).toBe('gzip')
     expect(JSON.parse(zlib.gunzipSync(page.body).toString()).obj).toHaveLength(10)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 let service: TestService
 beforeAll(async () => { service = await startTestService() })
@@ -50,7 +51,7 @@ describe('answers to malformed requests', () => {
 
   it('refuses HEAD on actions, which would run the GET handler', async () => {
     const poster = await service.student('被HEAD的人')
-    const post = (await poster.client.post<{ id: number }>('/rest/talks/postTalks', { content: '别点赞', classify: 1 })).body.obj!.id
+    const post = await postTalk(poster.client, '别点赞')
     const answer = await poster.client.request('HEAD', `/rest/talks/like?talksId=${post}`)
     expect(answer.status).toBe(405)
     const [item] = (await poster.client.get<{ like: boolean; likeCount: number }[]>('/rest/talks/detail', { talksId: post })).body.obj!
