@@ -1,9 +1,8 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stageAppFolder } from '../test/appFolder.js'
 import { startTestService, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
 
@@ -28,13 +27,8 @@ const script = `console.log(${JSON.stringify('校园'.repeat(2000))})`
 let appDir: string
 let service: TestService
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-app-'))
-  fs.mkdirSync(path.join(appDir, 'assets'))
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vellacor</title>')
-  const asset = path.join(appDir, 'assets', 'index-abc123.js')
-  fs.writeFileSync(asset, script)
-  fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(script))
-  fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(script))
+  const asset = 'assets/index-abc123.js'
+  appDir = stageAppFolder({ [asset]: script, [`${asset}.br`]: zlib.brotliCompressSync(script), [`${asset}.gz`]: zlib.gzipSync(script) })
   service = await startTestService({ appDir })
 })
 afterAll(async () => {
