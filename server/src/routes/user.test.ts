@@ -6,6 +6,7 @@ import { findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { seedDemoData } from '../seed/index.js'
 import { startTestService, TEST_CAPTCHA, type Client, type TestService } from '../test/helper.js'
+import { approveCourier } from '../test/staging.js'
 
 let service: TestService
 beforeAll(async () => { service = await startTestService() })
@@ -113,7 +114,7 @@ describe('signed-in endpoints', () => {
     await client.signUp('快递员')
     expect((await client.get('/rest/user/isCourier')).body).toEqual({ message: 'ok', obj: false })
     const { id } = await userRow('快递员')
-    await service.app.db.insertInto('courierApplication').values({ userId: id, tel: '13800000000', status: 'approved', createdAt: Date.now() }).execute()
+    await approveCourier(service.app.db, id)
     expect((await client.get('/rest/user/isCourier')).body).toEqual({ message: 'ok', obj: true })
   })
 })
