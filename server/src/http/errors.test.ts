@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../test/helper.js'
+import { startTestService, withTestService, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
 
 let service: TestService
@@ -59,14 +59,11 @@ describe('answers to malformed requests', () => {
   })
 
   it('answers an unexpected fault with "服务器异常" and nothing internal', async () => {
-    const broken = await startTestService()
-    try {
+    await withTestService(async (broken) => {
       await sql`drop table captcha`.execute(broken.app.db)
       const answer = await fetch(`${broken.baseUrl}/rest/user/getCode`)
       expect(answer.status).toBe(200)
       expect(await answer.text()).toBe(JSON.stringify({ message: '服务器异常' }))
-    } finally {
-      await broken.close()
-    }
+    })
   })
 })
