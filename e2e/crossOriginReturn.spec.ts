@@ -1,16 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
 import { appCopy } from './env'
-import { signInThroughUi, Student } from './support'
+import { accountEntry, dialog, signInThroughUi, Student } from './support'
 
 // The app on an origin of its own, as in the phone, leaves for the service's pages and comes back to itself.
-
-const vipEntry = (page: Page) => page.locator('[data-entry="vip"]')
-const dialog = (page: Page) => page.locator('.layer-dialog .layer-box')
 
 /** The account centre of the app's copy shows the student's own record: the session came back with them. */
 async function expectSignedInAccountCentre(page: Page, appOrigin: string, student: Student): Promise<void> {
   await expect(page).toHaveURL(`${appOrigin}/#/mine`)
-  await expect(page.locator('[data-entry="username"]').getByRole('textbox')).toHaveValue(student.username)
+  await expect(accountEntry(page, 'username').getByRole('textbox')).toHaveValue(student.username)
 }
 
 test('the member payment completes on the service and its way back leads to the account centre on the app\'s origin', async ({ page }) => {
@@ -21,7 +18,7 @@ test('the member payment completes on the service and its way back leads to the 
   await page.goto(`${appOrigin}/#/mine`)
   await expectSignedInAccountCentre(page, appOrigin, student)
 
-  await vipEntry(page).click()
+  await accountEntry(page, 'vip').click()
   await dialog(page).getByRole('button', { name: '充值 / 续费' }).click()
   await page.waitForURL((url) => url.origin === serviceOrigin && url.pathname === '/rest/pay/payVipApp')
   expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ id: String(await student.id()), back: `${appOrigin}/#/mine` })
@@ -33,7 +30,7 @@ test('the member payment completes on the service and its way back leads to the 
   await expectSignedInAccountCentre(page, appOrigin, student)
   const { deadlineTime } = await student.me()
   await expect(page.getByText(`会员充值成功，有效期至 ${deadlineTime}`)).toBeVisible()
-  await expect(vipEntry(page)).toContainText(`${deadlineTime}到期 续费`)
+  await expect(accountEntry(page, 'vip')).toContainText(`${deadlineTime}到期 续费`)
   await page.screenshot({ path: test.info().outputPath('member-back-on-app-origin.png') })
 })
 

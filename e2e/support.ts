@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import type { Envelope } from '../src/service/envelope'
 import type { SessionUser, UserStatus } from '../src/service/user'
 import { FIXED_CAPTCHA, serviceBaseUrl, serviceDataDir } from './env'
@@ -205,4 +205,14 @@ export async function useSessionOf(context: BrowserContext, student: Student): P
   const value = student.cookies.get(SESSION_COOKIE)
   if (!value) throw new Error(`${student.username} is not signed in`)
   await context.addCookies([{ name: SESSION_COOKIE, value, url: serviceBaseUrl(), httpOnly: true, sameSite: 'Lax' }])
+}
+
+/** An entry of the account centre, by its key. */
+export function accountEntry(page: Page, key: string): Locator {
+  return page.locator(`[data-entry="${key}"]`)
+}
+
+/** The box of the open dialog layer. */
+export function dialog(page: Page): Locator {
+  return page.locator('.layer-dialog .layer-box')
 }
