@@ -2,16 +2,9 @@ import path from 'node:path'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import type { ExamRecord, ScoreRecord } from '../contract/academic'
 import {
-  DEMO_ACADEMIC_PASSWORD, DEMO_PASSWORD, FIXED_CAPTCHA, serviceBaseUrl, Student, signInThroughUi, stageRosterStudent, useSessionOf,
+  accountEntry as entry, DEMO_ACADEMIC_PASSWORD, DEMO_PASSWORD, dialog, FIXED_CAPTCHA, serviceBaseUrl, Student, signInThroughUi, stageRosterStudent,
+  useSessionOf,
 } from './support'
-
-function entry(page: Page, key: string) {
-  return page.locator(`[data-entry="${key}"]`)
-}
-
-function dialog(page: Page) {
-  return page.locator('.layer-dialog .layer-box')
-}
 
 /** Opens the account centre as the student and waits for the record to arrive. */
 async function openMine(page: Page, context: BrowserContext, student: Student): Promise<void> {

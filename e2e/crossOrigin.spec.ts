@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { appCopy } from './env'
-import { serviceBaseUrl, SESSION_COOKIE, Student } from './support'
+import { serviceBaseUrl, SESSION_COOKIE, signInThroughUi, Student } from './support'
 
 const picture = path.join(import.meta.dirname, 'fixtures/lake.jpg')
 
@@ -21,12 +21,7 @@ test('the app on its own origin signs in, posts a picture, shows it from the ser
   // The app as the phone has it: built for the service and loaded from an origin of its own.
   const { origin: appOrigin, serviceOrigin } = appCopy()
   const student = await new Student().register()
-  await page.goto(`${appOrigin}/#/login`)
-  await page.getByPlaceholder('请输入用户名/学号').fill(student.username)
-  await page.getByPlaceholder('请输入密码').fill(student.password)
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(`${appOrigin}/#/`)
+  await signInThroughUi(page, student.username, student.password, appOrigin)
 
   // The cookie belongs to the service and is sent with the app's requests from the other origin.
   const cookie = (await page.context().cookies(serviceOrigin)).find((entry) => entry.name === SESSION_COOKIE)

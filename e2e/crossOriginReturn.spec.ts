@@ -1,36 +1,24 @@
 import { expect, test, type Page } from '@playwright/test'
 import { appCopy } from './env'
-import { Student } from './support'
+import { accountEntry, dialog, signInThroughUi, Student } from './support'
 
 // The app on an origin of its own, as in the phone, leaves for the service's pages and comes back to itself.
-
-const vipEntry = (page: Page) => page.locator('[data-entry="vip"]')
-const dialog = (page: Page) => page.locator('.layer-dialog .layer-box')
-
-async function signInOnAppOrigin(page: Page, appOrigin: string, student: Student): Promise<void> {
-  await page.goto(`${appOrigin}/#/login`)
-  await page.getByPlaceholder('请输入用户名/学号').fill(student.username)
-  await page.getByPlaceholder('请输入密码').fill(student.password)
-  await page.getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(`${appOrigin}/#/`)
-}
 
 /** The account centre of the app's copy shows the student's own record: the session came back with them. */
 async function expectSignedInAccountCentre(page: Page, appOrigin: string, student: Student): Promise<void> {
   await expect(page).toHaveURL(`${appOrigin}/#/mine`)
-  await expect(page.locator('[data-entry="username"]').getByRole('textbox')).toHaveValue(student.username)
+  await expect(accountEntry(page, 'username').getByRole('textbox')).toHaveValue(student.username)
 }
 
 test('the member payment completes on the service and its way back leads to the account centre on the app\'s origin', async ({ page }) => {
   const { origin: appOrigin, serviceOrigin } = appCopy()
   const student = await new Student().signUp()
   student.setStatus(2)
-  await signInOnAppOrigin(page, appOrigin, student)
+  await signInThroughUi(page, student.username, student.password, appOrigin)
   await page.goto(`${appOrigin}/#/mine`)
   await expectSignedInAccountCentre(page, appOrigin, student)
 
-  await vipEntry(page).click()
+  await accountEntry(page, 'vip').click()
   await dialog(page).getByRole('button', { name: '充值 / 续费' }).click()
   await page.waitForURL((url) => url.origin === serviceOrigin && url.pathname === '/rest/pay/payVipApp')
   expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ id: String(await student.id()), back: `${appOrigin}/#/mine` })
@@ -42,14 +30,14 @@ test('the member payment completes on the service and its way back leads to the 
   await expectSignedInAccountCentre(page, appOrigin, student)
   const { deadlineTime } = await student.me()
   await expect(page.getByText(`会员充值成功，有效期至 ${deadlineTime}`)).toBeVisible()
-  await expect(vipEntry(page)).toContainText(`${deadlineTime}到期 续费`)
+  await expect(accountEntry(page, 'vip')).toContainText(`${deadlineTime}到期 续费`)
   await page.screenshot({ path: test.info().outputPath('member-back-on-app-origin.png') })
 })
 
 test('a gift paid on the service leads back to the contest on the app\'s origin, which tells how it went', async ({ page }) => {
   const { origin: appOrigin, serviceOrigin } = appCopy()
   const student = await new Student().signUp()
-  await signInOnAppOrigin(page, appOrigin, student)
+  await signInThroughUi(page, student.username, student.password, appOrigin)
   await page.goto(`${appOrigin}/#/venus`)
   const card = page.locator('article[data-venus-id]').first()
   const venusId = await card.getAttribute('data-venus-id')
@@ -72,7 +60,7 @@ test('a gift paid on the service leads back to the contest on the app\'s origin,
 test('the download page of the service leads back to the account centre on the app\'s origin', async ({ page }) => {
   const { origin: appOrigin, serviceOrigin } = appCopy()
   const student = await new Student().signUp()
-  await signInOnAppOrigin(page, appOrigin, student)
+  await signInThroughUi(page, student.username, student.password, appOrigin)
   // The service of this run knows no newer version; here it reports one, as it will after a release.
   await page.route(`${serviceOrigin}/rest/user/checkUpdate?*`, (route) => route.fulfill({ json: { message: 'ok', obj: true } }))
   await page.goto(`${appOrigin}/#/mine`)

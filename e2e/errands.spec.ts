@@ -1,6 +1,6 @@
 import { expect, test, type Dialog, type Page, type Request } from '@playwright/test'
 import { approveCourier } from './admin'
-import { Student, useSessionOf } from './support'
+import { accountEntry, Student, useSessionOf } from './support'
 
 interface OwnErrand {
   id: number
@@ -98,7 +98,7 @@ test('a certified student posts an errand from the hub, finds it waiting under �
   await expect(page).toHaveURL(/#\/event$/)
 
   await page.getByRole('button', { name: '我的', exact: true }).click()
-  await page.locator('[data-entry="express"]').getByRole('button', { name: /我的快递/ }).click()
+  await accountEntry(page, 'express').getByRole('button', { name: /我的快递/ }).click()
   await expect(page).toHaveURL(/#\/myExpress$/)
   const line = page.locator('.express-row').filter({ hasText: content })
   await expect(line).toContainText('¥4 圆通菜鸟大件')

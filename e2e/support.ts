@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { expect, type BrowserContext, type Page } from '@playwright/test'
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import type { Envelope } from '../src/service/envelope'
 import type { SessionUser, UserStatus } from '../src/service/user'
 import { FIXED_CAPTCHA, serviceBaseUrl, serviceDataDir } from './env'
@@ -187,14 +187,17 @@ export function setUserStatus(username: string, status: UserStatus): void {
   if (changed !== 1) throw new Error(`no user named ${username}`)
 }
 
-/** Signs a user in through the sign-in screen, as a person would, and waits for the square. */
-export async function signInThroughUi(page: Page, username: string, password: string = DEFAULT_PASSWORD): Promise<void> {
-  await page.goto('/#/login')
+/**
+ * Signs a user in through the sign-in screen, as a person would, and waits for the square: of the app the
+ * service serves, or of the copy served from `appOrigin`.
+ */
+export async function signInThroughUi(page: Page, username: string, password: string = DEFAULT_PASSWORD, appOrigin?: string): Promise<void> {
+  await page.goto(`${appOrigin ?? ''}/#/login`)
   await page.getByPlaceholder('请输入用户名/学号').fill(username)
   await page.getByPlaceholder('请输入密码').fill(password)
   await page.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/$/)
+  await expect(page).toHaveURL(appOrigin ? `${appOrigin}/#/` : /#\/$/)
 }
 
 /** Gives the browser the session of a student signed in through the service: quicker than the screen. */
@@ -202,4 +205,14 @@ export async function useSessionOf(context: BrowserContext, student: Student): P
   const value = student.cookies.get(SESSION_COOKIE)
   if (!value) throw new Error(`${student.username} is not signed in`)
   await context.addCookies([{ name: SESSION_COOKIE, value, url: serviceBaseUrl(), httpOnly: true, sameSite: 'Lax' }])
+}
+
+/** An entry of the account centre, by its key. */
+export function accountEntry(page: Page, key: string): Locator {
+  return page.locator(`[data-entry="${key}"]`)
+}
+
+/** The box of the open dialog layer. */
+export function dialog(page: Page): Locator {
+  return page.locator('.layer-dialog .layer-box')
 }

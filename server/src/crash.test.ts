@@ -1,68 +1,32 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { Client, TEST_CAPTCHA } from './test/helper.js'
+import { freePort, startServiceProcess, type ServiceProcess } from './test/serviceProcess.js'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const KILLS = 5
 /** Each round writes this many posts at most, a few at a time; the kill lands somewhere inside. */
 const WRITES_PER_ROUND = 120
 const IN_FLIGHT = 4
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-crash-'))
-let running: ChildProcess | null = null
-afterAll(() => {
+let running: ServiceProcess | null = null
+afterAll(async () => {
   // A failed run must not leave a service behind.
-  if (running !== null && running.exitCode === null) running.kill('SIGKILL')
+  await running?.kill()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
 /** The service as it runs in production, in a process of its own, on the test's data folder. */
-async function startService(port: number): Promise<ChildProcess> {
-  // One process with the loader, not the tsx command, whose child would outlive the kill.
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', APP_DIR: '', SEED_DEMO: '0', SCRYPT_COST: '1024', RATE_LIMITS: '0', TEST_FIXED_CAPTCHA: TEST_CAPTCHA },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  running = child
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`)
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/rest/talks/selectMaxId`)).ok) return child
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((done) => setTimeout(done, 50))
-  }
-  throw new Error('the service did not start')
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve())
-    child.kill('SIGKILL')
-  })
+async function startService(port: number): Promise<ServiceProcess> {
+  running = await startServiceProcess({ DATA_DIR: dataDir, APP_DIR: '', SEED_DEMO: '0', SCRYPT_COST: '1024', RATE_LIMITS: '0', TEST_FIXED_CAPTCHA: TEST_CAPTCHA }, port)
+  return running
 }
 
 /** Writes posts until the service dies under them; answers the contents the service acknowledged. */
-async function writeUntilKilled(client: Client, round: number, child: ChildProcess, killAfter: number): Promise<string[]> {
+async function writeUntilKilled(client: Client, round: number, service: ServiceProcess, killAfter: number): Promise<string[]> {
   const acknowledged: string[] = []
   let next = 0
   let kill: Promise<void> | null = null
@@ -76,28 +40,28 @@ async function writeUntilKilled(client: Client, round: number, child: ChildProce
         // The connection died with the service: the write was never acknowledged.
         return
       }
-      if (acknowledged.length >= killAfter && kill === null) kill = killed(child)
+      if (acknowledged.length >= killAfter && kill === null) kill = service.kill()
     }
   }
   await Promise.all(Array.from({ length: IN_FLIGHT }, writer))
-  await (kill ?? killed(child))
+  await (kill ?? service.kill())
   return acknowledged
 }
 
 describe('a service killed with SIGKILL while it writes', () => {
   it('keeps every acknowledged write and an intact database', { timeout: 180_000 }, async () => {
     const port = await freePort()
-    let child = await startService(port)
-    const client = new Client(`http://127.0.0.1:${port}`)
+    let service = await startService(port)
+    const client = new Client(service.baseUrl)
     await client.signUp('断电测试')
     const acknowledged: string[] = []
     for (let round = 1; round <= KILLS; round++) {
       // A different place of the run each round, from early to late.
       const killAfter = Math.floor((WRITES_PER_ROUND * round) / (KILLS + 1))
-      acknowledged.push(...(await writeUntilKilled(client, round, child, killAfter)))
-      child = await startService(port)
+      acknowledged.push(...(await writeUntilKilled(client, round, service, killAfter)))
+      service = await startService(port)
     }
-    await killed(child)
+    await service.kill()
 
     const db = new BetterSqlite3(path.join(dataDir, 'vellacor.db'))
     try {

@@ -1,14 +1,11 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Envelope } from '../service/envelope'
 import { useCourierList } from './useCourierList'
 
+const { sent: pending, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
-const pending: { query: unknown; answer: (envelope: Envelope<unknown>) => void }[] = []
 
-vi.mock('../service/client', () => ({
-  get: (_path: string, query: unknown) => new Promise((resolve) => pending.push({ query, answer: resolve })),
-}))
+vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
 
 function errand(id: number, worry = 0, dorm = 0) {
@@ -25,7 +22,7 @@ describe('useCourierList', () => {
     const list = useCourierList('/rest/express/getAll')
     void list.init()
     expect(pending[0]?.query).toEqual({ type: '' })
-    pending[0]?.answer({ message: 'ok', obj: [errand(1, 1, 0), errand(2, 0, 1)] })
+    void pending[0]?.answer({ message: 'ok', obj: [errand(1, 1, 0), errand(2, 0, 1)] })
     await flushPromises()
     expect(list.expressList.map(({ id, isWorry, isDorm }) => [id, isWorry, isDorm])).toEqual([
       [1, true, false],
@@ -43,8 +40,8 @@ describe('useCourierList', () => {
     void list.init()
     list.type.value = '二教大件'
     await flushPromises()
-    pending[1]?.answer({ message: 'ok', obj: [errand(7)] })
-    pending[0]?.answer({ message: 'ok', obj: [errand(1), errand(7)] })
+    void pending[1]?.answer({ message: 'ok', obj: [errand(7)] })
+    void pending[0]?.answer({ message: 'ok', obj: [errand(1), errand(7)] })
     await flushPromises()
     expect(list.expressList.map((shown) => shown.id)).toEqual([7])
   })
@@ -52,7 +49,7 @@ describe('useCourierList', () => {
   it('shows a refusal and leaves the list empty', async () => {
     const list = useCourierList('/rest/express/getAll')
     void list.init()
-    pending[0]?.answer({ message: '你还不是快递员，请先申请' })
+    void pending[0]?.answer({ message: '你还不是快递员，请先申请' })
     await flushPromises()
     expect(tips).toEqual(['你还不是快递员，请先申请'])
     expect(list.expressList).toEqual([])

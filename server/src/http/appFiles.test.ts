@@ -1,16 +1,12 @@
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stageAppFolder } from '../test/appFolder.js'
 import { startTestService, type TestService } from '../test/helper.js'
 
 let appDir: string
 let service: TestService
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-app-'))
-  fs.mkdirSync(path.join(appDir, 'assets'))
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vellacor</title>')
-  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  appDir = stageAppFolder({ 'assets/index-abc123.js': 'console.log(1)' })
   service = await startTestService({ appDir })
 })
 afterAll(async () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { stageAppFolder } from '../test/appFolder.js'
 import { startTestService, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 interface RawAnswer {
   encoding: string | undefined
@@ -27,13 +27,8 @@ const script = `console.log(${JSON.stringify('校园'.repeat(2000))})`
 let appDir: string
 let service: TestService
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-app-'))
-  fs.mkdirSync(path.join(appDir, 'assets'))
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vellacor</title>')
-  const asset = path.join(appDir, 'assets', 'index-abc123.js')
-  fs.writeFileSync(asset, script)
-  fs.writeFileSync(`${asset}.br`, zlib.brotliCompressSync(script))
-  fs.writeFileSync(`${asset}.gz`, zlib.gzipSync(script))
+  const asset = 'assets/index-abc123.js'
+  appDir = stageAppFolder({ [asset]: script, [`${asset}.br`]: zlib.brotliCompressSync(script), [`${asset}.gz`]: zlib.gzipSync(script) })
   service = await startTestService({ appDir })
 })
 afterAll(async () => {
@@ -55,7 +50,7 @@ describe('compressed delivery', () => {
 
   it('compresses a large JSON answer and leaves a small one as it is', async () => {
     const writer = await service.student('writer')
-    for (let n = 0; n < 10; n++) await writer.client.post('/rest/talks/postTalks', { content: `校园生活第${n}天`.repeat(20), classify: 1 })
+    for (let n = 0; n < 10; n++) await postTalk(writer.client, `校园生活第${n}天`.repeat(20))
     const page = await rawGet(`${service.baseUrl}/rest/talks/getTalksByLimit`, 'gzip')
     expect(page.encoding).toBe('gzip')
     expect(JSON.parse(zlib.gunzipSync(page.body).toString()).obj).toHaveLength(10)

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../test/helper.js'
+import { startTestService, withTestService, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 let service: TestService
 beforeAll(async () => { service = await startTestService() })
@@ -50,7 +51,7 @@ describe('answers to malformed requests', () => {
 
   it('refuses HEAD on actions, which would run the GET handler', async () => {
     const poster = await service.student('被HEAD的人')
-    const post = (await poster.client.post<{ id: number }>('/rest/talks/postTalks', { content: '别点赞', classify: 1 })).body.obj!.id
+    const post = await postTalk(poster.client, '别点赞')
     const answer = await poster.client.request('HEAD', `/rest/talks/like?talksId=${post}`)
     expect(answer.status).toBe(405)
     const [item] = (await poster.client.get<{ like: boolean; likeCount: number }[]>('/rest/talks/detail', { talksId: post })).body.obj!
@@ -58,14 +59,11 @@ describe('answers to malformed requests', () => {
   })
 
   it('answers an unexpected fault with "服务器异常" and nothing internal', async () => {
-    const broken = await startTestService()
-    try {
+    await withTestService(async (broken) => {
       await sql`drop table captcha`.execute(broken.app.db)
       const answer = await fetch(`${broken.baseUrl}/rest/user/getCode`)
       expect(answer.status).toBe(200)
       expect(await answer.text()).toBe(JSON.stringify({ message: '服务器异常' }))
-    } finally {
-      await broken.close()
-    }
+    })
   })
 })

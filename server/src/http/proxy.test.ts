@@ -1,7 +1,7 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAcademicStudent } from '../db/academicRoster.js'
-import { startTestService, TEST_CAPTCHA, type TestService } from '../test/helper.js'
+import { startTestService, TEST_CAPTCHA, withTestService, type TestService } from '../test/helper.js'
 import { hashPassword } from './password.js'
 import { TOO_MANY_REQUESTS } from './rateLimit.js'
 
@@ -62,8 +62,7 @@ describe('forwarded headers from anyone else', () => {
     ['no proxy is trusted', []],
     ['the sender is not the trusted proxy', ['10.9.9.9']],
   ])('are ignored when %s', async (_case, trustProxy) => {
-    const service = await startTestService({ trustProxy, rateLimits: true })
-    try {
+    await withTestService({ trustProxy, rateLimits: true }, async (service) => {
       // Every attempt claims another address; all of them count against the real one.
       for (let attempt = 1; attempt <= 25; attempt++) await signInFrom(service, `10.2.0.${attempt}`, `某人${attempt}`, 'x')
       expect((await signInFrom(service, '10.2.0.99', '某人', 'x')).message).toBe(TOO_MANY_REQUESTS)
@@ -71,9 +70,7 @@ describe('forwarded headers from anyone else', () => {
         'x-forwarded-proto': 'https', 'x-forwarded-host': 'campus.example.edu', origin: PUBLIC_ORIGIN,
       })
       expect(forged.message).toBe('非法请求')
-    } finally {
-      await service.close()
-    }
+    })
   })
 })
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { STATUS_CERTIFIED } from '../../../contract/users.js'
-import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { startTestService, withTestService, type Client, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
 import { WRITE_LIMITS, type WriteLimitName } from './limits.js'
 import { TOO_MANY_REQUESTS } from './rateLimit.js'
@@ -63,8 +63,7 @@ describe('write limits', () => {
 
   it('holds several accounts behind one address together', async () => {
     // A service of its own: the counts of this address above must not carry over.
-    const dormitory = await startTestService()
-    try {
+    await withTestService(async (dormitory) => {
       const { account, address } = WRITE_LIMITS.delete
       const accounts = address.limit / account.limit
       const students = await Promise.all(Array.from({ length: accounts + 1 }, (_, index) => dormitory.student(`同宿舍${index}`)))
@@ -73,9 +72,7 @@ describe('write limits', () => {
         for (let write = 1; write <= account.limit; write++) expect((await client.get('/rest/talks/del', { id: 999_999 })).body.message).toBe('动态不存在')
       }
       expect((await students[accounts]!.client.get('/rest/talks/del', { id: 999_999 })).body.message).toBe(TOO_MANY_REQUESTS)
-    } finally {
-      await dormitory.close()
-    }
+    })
   })
 
   it('leaves the writes of visitors to the sign-in check', async () => {

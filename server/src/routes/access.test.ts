@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addErrand, takeErrand } from '../db/errands.js'
 import { startTestService, TEST_CAPTCHA, type Client, type Envelope, type Student, type TestService } from '../test/helper.js'
 import { registeredRoutes } from '../test/routes.js'
+import { approveCourier, postTalk } from '../test/staging.js'
 
 const NOT_SIGNED_IN = '用户未登录'
 
@@ -133,18 +134,14 @@ async function ownersData(): Promise<unknown> {
   }
 }
 
-async function approveCourier(userId: number): Promise<void> {
-  await service.app.db.insertInto('courierApplication').values({ userId, tel: '13800000009', status: 'approved', createdAt: Date.now() }).execute()
-}
-
 beforeAll(async () => {
   service = await startTestService()
   owner = await service.student('主人', 2)
   third = await service.student('第三人', 2)
-  await approveCourier(owner.id)
+  await approveCourier(service.app.db, owner.id)
   const db = service.app.db
-  const ownPost = (await owner.client.post<{ id: number }>('/rest/talks/postTalks', { content: 'OWNER 的动态', classify: 3 })).body.obj!.id
-  const neutralPost = (await third.client.post<{ id: number }>('/rest/talks/postTalks', { content: '第三人的动态', classify: 1 })).body.obj!.id
+  const ownPost = await postTalk(owner.client, 'OWNER 的动态', 3)
+  const neutralPost = await postTalk(third.client, '第三人的动态')
   const ownComment = (await owner.client.post<{ id: number }>('/rest/comment/comment', { talksId: neutralPost, content: 'OWNER 的评论' })).body.obj!.id
   await third.client.post('/rest/comment/comment', { talksId: ownPost, content: 'OWNER 收到的评论' })
   const ownNotification = (await db.selectFrom('notification').select('id').where('userId', '=', owner.id).executeTakeFirstOrThrow()).id
@@ -185,7 +182,7 @@ describe('endpoints that need a session', () => {
 
     it.each(ROWS)('$method $url: refuses the owner’s data or answers for that student alone', async (row) => {
       const other = await service.student(`另一位${ROWS.indexOf(row)}`, 2)
-      await approveCourier(other.id)
+      await approveCourier(service.app.db, other.id)
       if ('refused' in row.other) expect(await answerText(other.client, row)).toContain(row.other.refused)
       else row.other.own(await send(other.client, row), other.id)
     })

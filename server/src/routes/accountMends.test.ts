@@ -5,6 +5,7 @@ import type { NotificationEntry } from '../../../contract/notifications.js'
 import { findUserById, findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { startTestService, TEST_CAPTCHA, type Student, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const ACADEMIC_PASSWORD = 'Edu-Secret-4411'
@@ -24,7 +25,7 @@ describe('a deleted comment', () => {
   it('leaves the notifications it caused', async () => {
     const author = await service.student('被评论者')
     const writer = await service.student('评论后删除')
-    const talksId = (await author.client.post<{ id: number }>('/rest/talks/postTalks', { content: '求评论', classify: 1 })).body.obj!.id
+    const talksId = await postTalk(author.client, '求评论')
     const kept = (await writer.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '留下的评论' })).body.obj!.id
     const gone = (await writer.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '说错话了' })).body.obj!.id
     const reply = (await author.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '回复将删', parentId: kept })).body.obj!.id

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NotificationEntry } from '../../../contract/notifications.js'
 import type { CommentEntry, FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 let service: TestService
 let author: Student
@@ -15,7 +16,7 @@ beforeAll(async () => {
   service = await startTestService()
   author = await service.student('匿名作者', 2)
   reader = await service.student('读者', 2)
-  talksId = (await author.client.post<{ id: number }>('/rest/talks/postTalks', { content: WALL_TEXT, classify: 2, anonymous: 1 })).body.obj!.id
+  talksId = await postTalk(author.client, WALL_TEXT, 2, 1)
   const readerComment = (await reader.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '是谁呀' })).body.obj!.id
   authorCommentId = (await author.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '不告诉你', parentId: readerComment })).body.obj!.id
   await reader.client.post('/rest/comment/comment', { talksId, content: '好吧', parentId: authorCommentId })
@@ -82,7 +83,7 @@ describe('the author of an anonymous wall post', () => {
   })
 
   it('is named as usual on a post that is not anonymous', async () => {
-    const open = (await author.client.post<{ id: number }>('/rest/talks/postTalks', { content: '署名表白', classify: 2 })).body.obj!.id
+    const open = await postTalk(author.client, '署名表白', 2)
     await author.client.post('/rest/comment/comment', { talksId: open, content: '是我' })
     const entries = (await reader.client.get<CommentEntry[]>('/rest/comment/getComments', { talksId: open })).body.obj!
     expect(namesIn(entries)).toEqual([['匿名作者', author.id, null]])

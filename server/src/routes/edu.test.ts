@@ -8,7 +8,7 @@ import { upsertBinding } from '../db/eduBindings.js'
 import { findUserByName } from '../db/users.js'
 import { eduSecretKey, seal } from '../edu/sealing.js'
 import { hashPassword } from '../http/password.js'
-import { startTestService, TEST_CAPTCHA, type Client, type TestService } from '../test/helper.js'
+import { startTestService, TEST_CAPTCHA, withTestService, type Client, type TestService } from '../test/helper.js'
 
 const PASSWORD = 'Edu-Secret-9137'
 const HOUR = 60 * 60 * 1000
@@ -160,8 +160,7 @@ describe('an academic system that misbehaves', () => {
       const call = () => ${body}
       return { verify: call, scores: call, exams: call }
     }\n`)
-    const broken = await startTestService({ academicAdapter: file, academicTimeoutMs: 200 })
-    try {
+    await withTestService({ academicAdapter: file, academicTimeoutMs: 200 }, async (broken) => {
       const client = broken.client()
       await client.signUp('受影响')
       const { id } = (await findUserByName(broken.app.db, '受影响'))!
@@ -169,8 +168,6 @@ describe('an academic system that misbehaves', () => {
         .toEqual({ message: '教务系统暂时无法访问，请稍后再试' })
       await upsertBinding(broken.app.db, id, '2023020201', seal(eduSecretKey(broken.settings), PASSWORD))
       expect((await client.get('/rest/edu/getScore')).body).toEqual({ message: '教务系统暂时无法访问，请稍后再试' })
-    } finally {
-      await broken.close()
-    }
+    })
   })
 })

@@ -8,6 +8,7 @@ import type { PublicUser } from '../../../contract/users.js'
 import { LIST_CAPS } from '../db/listCaps.js'
 import type { Db } from '../db/sqlite.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
+import { approveCourier } from '../test/staging.js'
 
 type Query = Record<string, string | number>
 
@@ -55,10 +56,6 @@ async function plantFollows(db: Db, pairs: { followerId: number; followeeId: num
 async function plantErrands(db: Db, count: number, errand: { userId: number; status: number; courierId: number | null; type: string }): Promise<number[]> {
   const rows = Array.from({ length: count }, (_, index) => ({ ...errand, content: `取件码${index}`, address: '三号楼', tel: '13800000000', price: 2, worry: 0, dorm: 0, createdAt: now }))
   return ascending((await db.insertInto('errand').values(rows).returning('id').execute()).map((row) => row.id))
-}
-
-async function approveCourier(db: Db, userId: number): Promise<void> {
-  await db.insertInto('courierApplication').values({ userId, tel: '13800000000', status: 'approved', createdAt: now }).execute()
 }
 
 /** Reviewed entries with distinct charms, the earliest the least charming; answers their ids by charm, highest first. */

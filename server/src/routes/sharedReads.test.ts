@@ -5,7 +5,7 @@ import { LIST_CAPS } from '../db/listCaps.js'
 import { ONE_CHARACTER_WINDOW } from '../db/sqliteSearch.js'
 import { READ_LIMITS } from '../http/limits.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
-import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+import { startTestService, withTestService, type Client, type Student, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
 import { HOT_RANKED_FOR_MS } from './hotRanking.js'
 
@@ -92,8 +92,7 @@ describe('pages shared across viewers', () => {
 
 describe('hot list', () => {
   it('is ranked again only after 30 s, while its counts show at once', async () => {
-    const service = await startTestService()
-    try {
+    await withTestService(async (service) => {
       const author = await service.student('热帖作者', STATUS_CERTIFIED)
       const fan = await service.student('点赞的人', STATUS_CERTIFIED)
       const quiet = await postTalk(author.client, '没人理')
@@ -106,9 +105,7 @@ describe('hot list', () => {
       expect(await hot()).toEqual([[rising, 0], [quiet, 1]])
       vi.setSystemTime(Date.now() + 1000)
       expect(await hot()).toEqual([[quiet, 1], [rising, 0]])
-    } finally {
-      await service.close()
-    }
+    })
   })
 })
 
@@ -154,8 +151,7 @@ describe('search', () => {
   })
 
   it('looks for one character among the newest posts only, and for two anywhere', async () => {
-    const bounded = await startTestService()
-    try {
+    await withTestService(async (bounded) => {
       const student = await bounded.student('很早的人', STATUS_CERTIFIED)
       const early = await postTalk(student.client, '很早的一条：鹦鹉')
       const rows = Array.from({ length: ONE_CHARACTER_WINDOW }, () => ({ userId: student.id, content: '普通的一条', classify: 1, createdAt: Date.now() }))
@@ -163,14 +159,11 @@ describe('search', () => {
       const found = async (content: string) => (await student.client.get<FeedItem[]>('/rest/talks/searchTalksByLimit', { content })).body.obj!.map((item) => item.talks.id)
       expect(await found('鹦')).toEqual([])
       expect(await found('鹦鹉')).toEqual([early])
-    } finally {
-      await bounded.close()
-    }
+    })
   })
 
   it('is held back per account, and visitors per address, while feeds are not', async () => {
-    const limited = await startTestService()
-    try {
+    await withTestService(async (limited) => {
       const student = await limited.student('一直搜', STATUS_CERTIFIED)
       limited.app.settings.rateLimits = true
       const rule = READ_LIMITS.search.account
@@ -179,16 +172,13 @@ describe('search', () => {
       expect((await searchOnce()).body.message).toBe(TOO_MANY_REQUESTS)
       expect((await student.client.get('/rest/talks/getTalksByLimit')).body.message).toBe('ok')
       expect((await limited.client().get('/rest/talks/searchWallByLimit', { content: '食堂' })).body.message).toBe('ok')
-    } finally {
-      await limited.close()
-    }
+    })
   })
 })
 
 describe('a post with thousands of comments', () => {
   it('carries its latest comments in its detail, oldest first, and counts them all', async () => {
-    const service = await startTestService()
-    try {
+    await withTestService(async (service) => {
       const author = await service.student('热门作者', STATUS_CERTIFIED)
       const talksId = await postTalk(author.client, '快来评论')
       const rows = Array.from({ length: 2400 }, (_, index) => ({ talksId, userId: author.id, content: `第${index}条`, createdAt: Date.now() }))
@@ -198,8 +188,6 @@ describe('a post with thousands of comments', () => {
       expect(comments.map((entry) => entry.comment.content)).toEqual(rows.slice(-LIST_CAPS.detailComments).map((row) => row.content))
       expect(comments.every((entry) => entry.userC.id === author.id)).toBe(true)
       expect(detail.body.obj![0]!.commentCount).toBe(2400)
-    } finally {
-      await service.close()
-    }
+    })
   })
 })

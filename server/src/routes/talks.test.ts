@@ -3,7 +3,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
-import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+import { startTestService, withTestService, type Client, type Student, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
 
 
@@ -302,8 +302,7 @@ describe('anonymous wall posts', () => {
 
 describe('hot list', () => {
   it('ranks the last week by likes, comments and views, then fills with the newest older posts', async () => {
-    const service = await startTestService()
-    try {
+    await withTestService(async (service) => {
       const author = await service.student('poster', 2)
       const fans = await Promise.all(['f1', 'f2', 'f3'].map((name) => service.student(name, 2)))
       const older = await postTalk(author.client, '更早的帖子')
@@ -323,8 +322,6 @@ describe('hot list', () => {
       }
       const hot = await service.client().get<FeedItem[]>('/rest/talks/getHotByLimit')
       expect(hot.body.obj!.map((item) => item.talks.id)).toEqual([discussed, liked, quiet, old, older])
-    } finally {
-      await service.close()
-    }
+    })
   })
 })

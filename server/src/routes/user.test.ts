@@ -5,7 +5,8 @@ import type { SessionUser } from '../../../contract/users.js'
 import { findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { seedDemoData } from '../seed/index.js'
-import { startTestService, TEST_CAPTCHA, type Client, type TestService } from '../test/helper.js'
+import { startTestService, TEST_CAPTCHA, withTestService, type Client, type TestService } from '../test/helper.js'
+import { approveCourier } from '../test/staging.js'
 
 let service: TestService
 beforeAll(async () => { service = await startTestService() })
@@ -113,7 +114,7 @@ describe('signed-in endpoints', () => {
     await client.signUp('快递员')
     expect((await client.get('/rest/user/isCourier')).body).toEqual({ message: 'ok', obj: false })
     const { id } = await userRow('快递员')
-    await service.app.db.insertInto('courierApplication').values({ userId: id, tel: '13800000000', status: 'approved', createdAt: Date.now() }).execute()
+    await approveCourier(service.app.db, id)
     expect((await client.get('/rest/user/isCourier')).body).toEqual({ message: 'ok', obj: true })
   })
 })
@@ -249,8 +250,7 @@ describe('password reset', () => {
 
 describe('demo accounts', () => {
   it('are seeded once into an empty database and sign in with the demo password', async () => {
-    const demo = await startTestService({ seedDemo: true })
-    try {
+    await withTestService({ seedDemo: true }, async (demo) => {
       const client = demo.client()
       expect((await client.post('/rest/user/login', { username: '2023010102', password: demo.settings.demoPassword })).body.message).toBe('ok')
       const record = (await client.get<SessionUser>('/rest/user/getUserSession')).body.obj
@@ -268,8 +268,6 @@ describe('demo accounts', () => {
       ]))
       expect(await seedDemoData(demo.app.db, demo.settings, demo.app.mediaStore)).toBe(false)
       expect(await demo.app.db.selectFrom('user').select('id').execute()).toHaveLength(statuses.length)
-    } finally {
-      await demo.close()
-    }
+    })
   })
 })

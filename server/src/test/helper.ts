@@ -125,3 +125,16 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
     },
   }
 }
+
+type ServiceWork = (service: TestService) => Promise<void>
+
+/** Runs `work` on a service of its own (with the given settings), closed afterwards whatever happened. */
+export async function withTestService(...args: [work: ServiceWork] | [overrides: Partial<Settings>, work: ServiceWork]): Promise<void> {
+  const [overrides, work] = args.length === 1 ? [{}, args[0]] : args
+  const service = await startTestService(overrides)
+  try {
+    await work(service)
+  } finally {
+    await service.close()
+  }
+}

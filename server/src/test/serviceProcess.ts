@@ -5,17 +5,21 @@ import { fileURLToPath } from 'node:url'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 const MAIN = path.join(ROOT, 'server/src/main.ts')
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx')
 
 /** A service as its own operating system process, started from the sources. */
 export interface ServiceProcess {
   baseUrl: string
+  /** Asks it to shut down (SIGTERM) and waits until it has. */
   stop(): Promise<void>
+  /** Ends it at once (SIGKILL), as a power cut would, and waits until it is gone. */
+  kill(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
       const address = server.address()
       server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
     })
@@ -31,30 +35,38 @@ async function waitUntilServing(baseUrl: string, child: ChildProcess, output: ()
     } catch {
       // Not listening yet.
     }
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await new Promise((resolve) => setTimeout(resolve, 50))
   }
   throw new Error(`service process did not start:\n${output()}`)
 }
 
-/** Starts `main.ts` with the given settings on a free loopback port and waits until it answers. */
-export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
-  const port = await freePort()
-  const child = spawn(TSX, [MAIN], { cwd: ROOT, env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] })
+function ended(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve()
+    child.once('exit', () => resolve())
+    child.kill(signal)
+  })
+}
+
+/** Starts `main.ts` with the given settings on a loopback port (a free one unless given) and waits until it answers. */
+export async function startServiceProcess(env: Record<string, string>, port?: number): Promise<ServiceProcess> {
+  const listenOn = port ?? (await freePort())
+  // One process with the loader, not the tsx command, whose child would outlive a SIGKILL.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(listenOn) },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let output = ''
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const baseUrl = `http://127.0.0.1:${port}`
-  const stop = () =>
-    new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve()
-      child.once('exit', () => resolve())
-      child.kill('SIGTERM')
-    })
+  const baseUrl = `http://127.0.0.1:${listenOn}`
+  const stop = () => ended(child, 'SIGTERM')
   try {
     await waitUntilServing(baseUrl, child, () => output)
   } catch (error) {
     await stop()
     throw error
   }
-  return { baseUrl, stop }
+  return { baseUrl, stop, kill: () => ended(child, 'SIGKILL') }
 }
