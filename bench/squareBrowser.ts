@@ -5,11 +5,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { PAGE_SIZE } from '../server/src/db/talks.js'
 import { buildMinimalApp } from './minimalApp/build.js'
 import type { BenchModule, BenchRow } from './run.js'
-import { appendPageAfterScroll, codeBytesBefore, postsListed, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
+import { appendPageAfterScroll, codeBytesBefore, inlineStylesheets, postsListed, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
 import { findChromium } from '../e2e/chromium.js'
 import { ensureAppBuild, serveStaticPage, startService } from './squareBrowserSetup.js'
 
@@ -93,14 +94,23 @@ interface Bundle {
   js: number
   css: number
   files: number
+  /** Of `css`, the stylesheets that came inside the page, counted as they would weigh as a file. */
+  inlineCss: number
 }
 
-/** Scripts and stylesheets, as sent, that had arrived when the first card showed. */
-async function measureBundle(browser: Browser, url: string): Promise<Bundle> {
-  const { context, page } = await openTab(browser)
+/** What a stylesheet inside the page weighs on the wire: its share of the compressed page, about its own compressed size. */
+function compressedSize(text: string): number {
+  return text === '' ? 0 : zlib.brotliCompressSync(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+}
+
+/** Scripts and stylesheets, as sent, that had arrived when the first card showed, the page's own stylesheets included. */
+async function measureBundle(browser: Browser, url: string, network: Network): Promise<Bundle> {
+  const { context, page } = await openTab(browser, network)
   try {
     await page.goto(url)
-    return await page.evaluate(codeBytesBefore, await firstCardAt(page))
+    const files = await page.evaluate(codeBytesBefore, await firstCardAt(page))
+    const inlineCss = compressedSize(await page.evaluate(inlineStylesheets))
+    return { ...files, css: files.css + inlineCss, inlineCss }
   } finally {
     await context.close()
   }
@@ -262,7 +272,8 @@ async function measureMemory(browser: Browser, baseUrl: string): Promise<{ befor
 
 const times = (spread: Spread) => `${ms(spread.median)} (${Math.round(spread.min)}-${Math.round(spread.max)})`
 const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`
-const bundleText = (bundle: Bundle) => `${kB(bundle.js + bundle.css)} (JS ${kB(bundle.js)}, CSS ${kB(bundle.css)}, ${bundle.files} files)`
+const bundleText = (bundle: Bundle) =>
+  `${kB(bundle.js + bundle.css)} (JS ${kB(bundle.js)}, CSS ${kB(bundle.css)}${bundle.inlineCss > 0 ? ` of which ${kB(bundle.inlineCss)} inside the page` : ''}, ${bundle.files} files)`
 
 /** The minimal app, built afresh into a temporary folder that the caller removes. */
 async function minimalAppBuild(): Promise<string> {
@@ -271,24 +282,36 @@ async function minimalAppBuild(): Promise<string> {
   return dir
 }
 
+const WHERE: Record<Network, string> = { loopback: 'loopback', phone: 'phone network (150 ms, 1.6 Mbit/s)' }
+
+/**
+ * On a phone network a page shows what it can before slower files arrive, so there the bytes
+ * before the first card are the ones it waited for. On loopback every file the page asks for at
+ * once has arrived by its first frame, whatever it holds: the figure is the whole start-up code.
+ */
 async function bundleRows(browser: Browser, appUrl: string): Promise<BenchRow[]> {
   const minimalDir = await minimalAppBuild()
   // The yardstick goes as built: the service draws only the app's own square.
   const minimal = await startService(minimalDir, { drawsSquare: false })
   try {
-    const app = await measureBundle(browser, `${appUrl}/#/`)
-    const yardstick = await measureBundle(browser, `${minimal.baseUrl}/#/`)
-    const appBytes = app.js + app.css
-    const yardstickBytes = yardstick.js + yardstick.css
-    return [
-      { measure: 'JS + CSS before the first card, minimal Vue + vue-router app (on the wire)', result: bundleText(yardstick), goal: '', met: null },
-      {
-        measure: 'JS + CSS before the first card, app (on the wire)',
-        result: `${bundleText(app)}, ${ratio(appBytes, yardstickBytes)}`,
-        goal: `<= ${BUNDLE_GOAL}x minimal app`,
-        met: appBytes <= BUNDLE_GOAL * yardstickBytes,
-      },
-    ]
+    const rows: BenchRow[] = []
+    for (const network of ['phone', 'loopback'] as const) {
+      const app = await measureBundle(browser, `${appUrl}/#/`, network)
+      const yardstick = await measureBundle(browser, `${minimal.baseUrl}/#/`, network)
+      const appBytes = app.js + app.css
+      const yardstickBytes = yardstick.js + yardstick.css
+      const startUp = network === 'loopback'
+      rows.push(
+        { measure: `JS + CSS before the first card, minimal Vue + vue-router app, ${WHERE[network]}`, result: bundleText(yardstick), goal: '', met: null },
+        {
+          measure: `JS + CSS before the first card, app, ${WHERE[network]}${startUp ? ' (the whole start-up code)' : ''}`,
+          result: `${bundleText(app)}, ${ratio(appBytes, yardstickBytes)}`,
+          goal: startUp ? `(${BUNDLE_GOAL}x would be ${kB(BUNDLE_GOAL * yardstickBytes)})` : `<= ${BUNDLE_GOAL}x minimal app`,
+          met: startUp ? null : appBytes <= BUNDLE_GOAL * yardstickBytes,
+        },
+      )
+    }
+    return rows
   } finally {
     await minimal.close()
     fs.rmSync(minimalDir, { recursive: true, force: true })
@@ -298,7 +321,7 @@ async function bundleRows(browser: Browser, appUrl: string): Promise<BenchRow[]>
 async function firstCardRows(browser: Browser, appUrl: string, staticUrl: string, network: Network): Promise<BenchRow[]> {
   const runs = network === 'phone' ? PHONE_LOAD_RUNS : LOAD_RUNS
   const goal = network === 'phone' ? PHONE_FIRST_CARD_GOAL : FIRST_CARD_GOAL
-  const where = network === 'phone' ? 'phone network (150 ms, 1.6 Mbit/s)' : 'loopback'
+  const where = WHERE[network]
   const { app, copy } = await measureFirstCard(browser, appUrl, staticUrl, network, runs)
   return [
     { measure: `first card, static copy, ${where} (median of ${runs}, range)`, result: times(copy), goal: '', met: null },

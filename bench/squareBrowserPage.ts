@@ -137,3 +137,8 @@ export function codeBytesBefore(at: number): { js: number; css: number; files: n
   }
   return bytes
 }
+
+/** The text of the stylesheets the page itself carries, which came with it and not as files. */
+export function inlineStylesheets(): string {
+  return Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('\n')
+}
