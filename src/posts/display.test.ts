@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compareDate, formatCount, getNowFormatDate } from './display'
+import { compareDate, formatCount, getNowFormatDate, initialOf } from './display'
 
 describe('formatCount', () => {
   it.each([
@@ -29,5 +29,16 @@ describe('compareDate', () => {
   it('pads month and day with a leading zero', () => {
     expect(getNowFormatDate(new Date(2021, 0, 5))).toBe('2021-01-05')
     expect(getNowFormatDate(new Date(2021, 10, 25))).toBe('2021-11-25')
+  })
+})
+
+describe('initialOf', () => {
+  it.each([
+    ['李华', '李'],
+    ['𠮷野家', '𠮷'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s begins with %s', (username, initial) => {
+    expect(initialOf(username)).toBe(initial)
   })
 })

@@ -17,3 +17,8 @@ export function formatCount(count: number): string {
   if (count >= 1000) return `${Math.trunc(count / 1000)}k`
   return String(count)
 }
+
+/** The first character of a user name, whole even outside the basic plane, for an avatar without a picture. */
+export function initialOf(username: string | undefined): string {
+  return Array.from(username ?? '')[0] ?? ''
+}
