@@ -9,7 +9,8 @@ import { openPostgres } from '../server/src/db/postgres.js'
 import { openSqlite, type Db } from '../server/src/db/sqlite.js'
 import { feedPage } from '../server/src/db/talks.js'
 import { createScratchDatabase, type ScratchDatabase } from '../server/src/test/postgresDatabases.js'
-import { COMMON_PAIR, RARE_PAIR, RARE_WORD, random, timeAlternately, WORDS } from './feed.js'
+import { campusPosts, commentOn, COMMON_PAIR, likerOf, RARE_PAIR, RARE_WORD, type BenchPost } from './campusPosts.js'
+import { timeAlternately } from './feed.js'
 import type { BenchModule, BenchRow } from './run.js'
 
 // The same posts on the embedded SQLite database and on PostgreSQL, measured through the same
@@ -28,34 +29,32 @@ const POSTGRES_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0
 async function fill(db: Db): Promise<number> {
   const started = performance.now()
   await migrateToLatest(db)
-  const next = random(2026)
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!
   const now = Date.now()
-  const rareEvery = Math.floor(POSTS / RARE_COUNT)
   await db.transaction().execute(async (trx) => {
     for (let first = 1; first <= USERS; first += BATCH) {
       const ids = Array.from({ length: Math.min(BATCH, USERS - first + 1) }, (_, index) => first + index)
       await trx.insertInto('user').values(ids.map((id) => ({ id, username: `student${id}`, passwordHash: 'x', status: 2, createdAt: now }))).execute()
     }
-    for (let first = 1; first <= POSTS; first += BATCH) {
-      const posts = []
-      for (let id = first; id < first + BATCH && id <= POSTS; id++) {
-        const words: string[] = []
-        const length = 6 + Math.floor(next() * 14)
-        for (let index = 0; index < length; index++) words.push(pick(WORDS))
-        if (id % rareEvery === rareEvery / 2) words.splice(Math.floor(length / 2), 0, RARE_WORD)
-        const classify = 1 + Math.floor(next() * 3)
-        posts.push({
-          id, userId: 1 + Math.floor(next() * USERS), content: words.join(''), remark: null, classify,
-          anonymous: classify === 2 && next() < 0.3 ? 1 : 0, views: Math.floor(next() * 200), createdAt: now - (POSTS - id) * 31_000,
-        })
-      }
-      await trx.insertInto('talks').values(posts).execute()
-      const liked = posts.filter((post) => post.id % 4 === 0).map((post) => ({ talksId: post.id, userId: 1 + (post.id % USERS), createdAt: now }))
+    const insertPosts = async (batch: BenchPost[]) => {
+      await trx.insertInto('talks').values(batch.map((post) => ({ ...post, remark: null }))).execute()
+      const liked = batch.flatMap((post) => {
+        const userId = likerOf(post.id, USERS)
+        return userId === null ? [] : [{ talksId: post.id, userId, createdAt: now }]
+      })
       if (liked.length > 0) await trx.insertInto('talksLike').values(liked).execute()
-      const commented = posts.filter((post) => post.id % 5 === 0)
-        .map((post) => ({ talksId: post.id, userId: 1 + ((post.id * 7) % USERS), parentId: null, replyToUserId: null, content: `${pick(WORDS)}${pick(WORDS)}`, createdAt: now }))
+      const commented = batch.flatMap((post) => {
+        const written = commentOn(post.id, USERS)
+        return written === null ? [] : [{ talksId: post.id, ...written, parentId: null, replyToUserId: null, createdAt: now }]
+      })
       if (commented.length > 0) await trx.insertInto('comment').values(commented).execute()
+    }
+    let batch: BenchPost[] = []
+    for (const post of campusPosts({ posts: POSTS, users: USERS, rareCount: RARE_COUNT, now })) {
+      batch.push(post)
+      if (batch.length === BATCH || post.id === POSTS) {
+        await insertPosts(batch)
+        batch = []
+      }
     }
   })
   // Explicit ids leave the identity sequences behind; the planner needs the statistics autovacuum would gather.

@@ -12,6 +12,7 @@ import { feedPage } from '../server/src/db/talks.js'
 import { hashSessionId, SESSION_COOKIE } from '../server/src/http/session.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
+import { campusPosts, commentOn, COMMON_PAIR, likerOf, RARE_PAIR, RARE_WORD } from './campusPosts.js'
 import type { BenchModule, BenchRow } from './run.js'
 
 const POSTS = 1_000_000
@@ -24,39 +25,11 @@ const CONCURRENCY = 32
 const FLOOD_COMMENTS = 2_000
 const FEW_REQUESTS = 100
 const MANY_REQUESTS = 10_000
-/** Planted in a handful of posts only, so a scan has to read most of the table to fill a page. */
-export const RARE_WORD = '羽毛球'
 const RARE_COUNT = 20
-/** Common enough that a scan fills a page quickly: the everyday two-character search. */
-export const COMMON_PAIR = '食堂'
-export const RARE_PAIR = '羽毛'
 /** Signed-in students taking turns, so no request finds its viewer's own page kept. */
 const VIEWERS = USERS
 /** Every kind of search a student types, short and long, common and rare. */
 const SEARCHES = ['的', '羽', '食堂', RARE_PAIR, RARE_WORD, '图书馆', 'iPad', '50%', '二手自行车', 'airpods']
-
-// Campus words without the characters of the planted word.
-export const WORDS = [
-  '食堂', '图书馆', '自习室', '期末', '考试', '高数', '大物', '线代', '英语', '六级', '四级', '社团', '招新', '宿舍', '室友', '快递',
-  '外卖', '操场', '篮球', '足球', '跑步', '打卡', '早八', '选课', '老师', '辅导员', '作业', '实验', '报告', '论文', '答辩', '毕业',
-  '实习', '考研', '保研', '奖学金', '二手', '出售', '求购', '自行车', '台灯', '教材', '九成新', '包邮', '自提', '今天', '明天', '周末',
-  '晚上', '下午', '早上', '好累', '开心', '感谢', '求助', '失物', '招领', '校园卡', '雨伞', '耳机', '充电宝', '电脑', '手机', '奶茶',
-  '麻辣烫', '烧烤', '火锅', '水果', '超市', '北门', '南门', '东区', '西区', '一教', '二教', '三楼', '靠窗', '排队', '阿姨', '学长',
-  '学姐', '学弟', '学妹', '新生', '军训', '晚会', '电影', '音乐节', '表白', '暗恋', '喜欢', '有人', '一起', '吗', '吧', '啊', '的',
-  '了', '在', '是', '我', '你', '他', '她', '我们', '大家', '真的', '太', '好', '不', '有没有', '想', '去', '来', '看', 'iPad', 'AirPods',
-  '100元', '50%', '，', '。', '！', '？', '~', ' ',
-]
-
-export function random(seed: number): () => number {
-  let state = seed >>> 0
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let t = state
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function fill(file: string): { seconds: number } {
   const started = performance.now()
@@ -64,30 +37,19 @@ function fill(file: string): { seconds: number } {
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = OFF')
   registerSearchFunctions(raw)
-  const next = random(2026)
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!
   const now = Date.now()
   raw.transaction(() => {
     const user = raw.prepare('INSERT INTO user (id, username, passwordHash, status, createdAt) VALUES (?, ?, ?, 2, ?)')
     for (let id = 1; id <= USERS; id++) user.run(id, `student${id}`, 'x', now)
     const post = raw.prepare('INSERT INTO talks (id, userId, content, remark, classify, anonymous, views, createdAt) VALUES (?, ?, ?, NULL, ?, ?, ?, ?)')
-    const rareEvery = Math.floor(POSTS / RARE_COUNT)
-    for (let id = 1; id <= POSTS; id++) {
-      const words: string[] = []
-      const length = 6 + Math.floor(next() * 14)
-      for (let index = 0; index < length; index++) words.push(pick(WORDS))
-      if (id % rareEvery === rareEvery / 2) words.splice(Math.floor(length / 2), 0, RARE_WORD)
-      const classify = 1 + Math.floor(next() * 3)
-      const anonymous = classify === 2 && next() < 0.3 ? 1 : 0
-      // A year of posts, oldest first, so ids follow time.
-      post.run(id, 1 + Math.floor(next() * USERS), words.join(''), classify, anonymous, Math.floor(next() * 200), now - (POSTS - id) * 31_000)
-    }
-    // Likes and comments at fixed steps, so every page of ten carries the same load at any depth.
     const like = raw.prepare('INSERT INTO talksLike (talksId, userId, createdAt) VALUES (?, ?, ?)')
     const comment = raw.prepare('INSERT INTO comment (talksId, userId, parentId, replyToUserId, content, createdAt) VALUES (?, ?, NULL, NULL, ?, ?)')
-    for (let id = 1; id <= POSTS; id++) {
-      if (id % 4 === 0) like.run(id, 1 + (id % USERS), now)
-      if (id % 5 === 0) comment.run(id, 1 + ((id * 7) % USERS), `${pick(WORDS)}${pick(WORDS)}`, now)
+    for (const { id, userId, content, classify, anonymous, views, createdAt } of campusPosts({ posts: POSTS, users: USERS, rareCount: RARE_COUNT, now })) {
+      post.run(id, userId, content, classify, anonymous, views, createdAt)
+      const liker = likerOf(id, USERS)
+      if (liker !== null) like.run(id, liker, now)
+      const written = commentOn(id, USERS)
+      if (written !== null) comment.run(id, written.userId, written.content, now)
     }
   })()
   raw.close()
