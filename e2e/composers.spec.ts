@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { signInThroughUi, Student, useSessionOf } from './support'
+import { signedInStudent, signInThroughUi, Student } from './support'
 
 const picture = path.join(import.meta.dirname, 'fixtures/lake.jpg')
 const video = path.join(import.meta.dirname, 'fixtures/clip.mp4')
@@ -19,13 +19,6 @@ async function cardIds(cards: Locator): Promise<number[]> {
 /** Screenshots wait until the sheet has slid up. */
 async function sheetSettled(page: Page): Promise<void> {
   await page.locator('.composer-sheet').evaluate((sheet) => Promise.all(sheet.getAnimations().map((animation) => animation.finished)))
-}
-
-async function signedInStudent(page: Page, status: 1 | 2 = 1): Promise<Student> {
-  const student = await new Student().signUp()
-  if (status !== 1) student.setStatus(status)
-  await useSessionOf(page.context(), student)
-  return student
 }
 
 test('a post written on the square composer shows up first on the square after the red point', async ({ page }) => {

@@ -2,12 +2,11 @@ import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import type { ContestantEntry } from '../contract/contest'
 import type { Envelope } from '../src/service/envelope'
-import { serviceBaseUrl, Student, useSessionOf } from './support'
+import { serviceBaseUrl, signedInStudent, topBarButton } from './support'
 
 const photo = path.join(import.meta.dirname, 'fixtures/lake.jpg')
 
 const cards = (page: Page) => page.locator('article[data-venus-id]')
-const topBarButton = (page: Page, name: string) => page.locator('.top-bar').getByRole('button', { name, exact: true })
 const numberFilter = (page: Page) => page.getByLabel('编号查找')
 
 /** The reviewed contestants as the service ranks them now. */
@@ -19,13 +18,6 @@ async function ranking(page: Page): Promise<ContestantEntry[]> {
 
 async function shownNumbers(page: Page): Promise<number[]> {
   return cards(page).evaluateAll((nodes) => nodes.map((node) => Number(node.getAttribute('data-venus-id'))))
-}
-
-async function signedIn(page: Page, status: 1 | 2 = 2): Promise<Student> {
-  const student = await new Student().signUp()
-  if (status !== 1) student.setStatus(status)
-  await useSessionOf(page.context(), student)
-  return student
 }
 
 /** Screenshots wait for every picture on the page and for slides to end. */
@@ -89,7 +81,7 @@ test('the number filter shows one contestant at NO.1 and "全部" all of them ag
 })
 
 test('a vote raises the shown charm at once by the number after "+"', async ({ page }) => {
-  await signedIn(page)
+  await signedInStudent(page, 2)
   await openContest(page)
   const card = cards(page).last()
   const place = card.locator('.venus-card-place')
@@ -114,7 +106,7 @@ test('a visitor\'s vote shows "用户未登录" and opens the sign-in screen', a
 })
 
 test('"礼物" opens the gift sheet, and gift 8 leads to the payment page for 400.00 and that contestant', async ({ page }) => {
-  const student = await signedIn(page, 1)
+  const student = await signedInStudent(page, 1)
   await openContest(page)
   const card = cards(page).nth(1)
   const venusId = await card.getAttribute('data-venus-id')
@@ -133,7 +125,7 @@ test('"礼物" opens the gift sheet, and gift 8 leads to the payment page for 40
 })
 
 test('"报名参赛" stops a student who is not certified on the contest screen', async ({ page }) => {
-  await signedIn(page, 1)
+  await signedInStudent(page, 1)
   await openContest(page)
   await topBarButton(page, '报名参赛').click()
   await expect(page.getByText('请先进行学生认证', { exact: true })).toBeVisible()
@@ -141,7 +133,7 @@ test('"报名参赛" stops a student who is not certified on the contest screen'
 })
 
 test('a sign-up is checked for the photo first, then for the contact text', async ({ page }) => {
-  await signedIn(page)
+  await signedInStudent(page, 2)
   await page.goto('/#/venusSignUp')
   await topBarButton(page, '提交').click()
   await expect(page.getByText('请上传照片', { exact: true })).toBeVisible()
@@ -153,7 +145,7 @@ test('a sign-up is checked for the photo first, then for the contact text', asyn
 })
 
 test('an accepted sign-up shows "提交成功，请等待审核" and returns to the contest screen', async ({ page }) => {
-  await signedIn(page)
+  await signedInStudent(page, 2)
   await openContest(page)
   await topBarButton(page, '报名参赛').click()
   await expect(page).toHaveURL(/#\/venusSignUp$/)
@@ -171,7 +163,7 @@ test('an accepted sign-up shows "提交成功，请等待审核" and returns to 
 })
 
 test('tapping the photo preview offers "删除图片": "取消" keeps the photo, "确定" removes it', async ({ page }) => {
-  await signedIn(page)
+  await signedInStudent(page, 2)
   await page.goto('/#/venusSignUp')
   await page.locator('input[type=file]').setInputFiles(photo)
   const preview = page.getByRole('button', { name: '照片预览' })
@@ -200,7 +192,7 @@ test('the guide bar opens the rules page with its three prize pictures', async (
 })
 
 test('a refused sign-up shows the service text and keeps the photo and the contact text', async ({ page }) => {
-  await signedIn(page)
+  await signedInStudent(page, 2)
   await openContest(page)
   for (const attempt of ['accepted', 'refused']) {
     await topBarButton(page, '报名参赛').click()

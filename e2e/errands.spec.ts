@@ -1,6 +1,6 @@
 import { expect, test, type Dialog, type Page, type Request } from '@playwright/test'
 import { approveCourier } from './admin'
-import { accountEntry, Student, useSessionOf } from './support'
+import { accountEntry, signedInStudent, Student, topBarButton, useSessionOf } from './support'
 
 interface OwnErrand {
   id: number
@@ -12,7 +12,6 @@ const row = (page: Page, id: number) => page.locator(`[data-errand-id="${id}"]`)
 const price = (page: Page) => page.locator('.express-price')
 const yes = (page: Page) => page.locator('[data-layer-yes]')
 const no = (page: Page) => page.locator('[data-layer-no]')
-const topBarAction = (page: Page, name: string) => page.locator('.top-bar').getByRole('button', { name, exact: true })
 
 async function certifiedStudent(): Promise<Student> {
   const student = await new Student().signUp()
@@ -59,15 +58,14 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 test('a certified student posts an errand from the hub, finds it waiting under 我的快递 and withdraws it', async ({ page }) => {
-  const student = await certifiedStudent()
-  await useSessionOf(page.context(), student)
+  const student = await signedInStudent(page, 2)
   const address = `西区 3 栋 ${student.username}`
   const content = `菜鸟驿站 6-3-2045 ${student.username}`
 
   await openErrandsFromHub(page)
   await expect(page).toHaveURL(/#\/addExpress$/)
   await expect(page.locator('.top-bar-title')).toHaveText('代取快递')
-  await expect(topBarAction(page, '快递员申请')).toBeVisible()
+  await expect(topBarButton(page, '快递员申请')).toBeVisible()
   await expect(price(page)).toHaveText('¥1')
 
   await page.getByRole('textbox', { name: '取件信息' }).fill(content)
@@ -137,8 +135,7 @@ test('a certified student posts an errand from the hub, finds it waiting under �
 })
 
 test('a refused submission keeps the form and the uncertified student is asked to certify first', async ({ page }) => {
-  const student = await new Student().signUp()
-  await useSessionOf(page.context(), student)
+  const student = await signedInStudent(page)
   await openErrandsFromHub(page)
   await expect(page.getByText('请先进行学生认证')).toBeVisible()
   await expect(page).toHaveURL(/#\/event$/)
@@ -156,14 +153,13 @@ test('a refused submission keeps the form and the uncertified student is asked t
 })
 
 test('the courier application asks through the prompt and sends nothing when cancelled or empty', async ({ page }) => {
-  const student = await certifiedStudent()
-  await useSessionOf(page.context(), student)
+  const student = await signedInStudent(page, 2)
   const applications: string[] = []
   page.on('request', (request) => {
     if (isPath('/rest/express/apply')(request)) applications.push(new URL(request.url()).searchParams.get('tel') ?? '')
   })
   await page.goto('/#/addExpress')
-  const apply = topBarAction(page, '快递员申请')
+  const apply = topBarButton(page, '快递员申请')
 
   for (const answer of [null, '']) {
     const asked = new Promise<Dialog>((resolve) => {
@@ -222,7 +218,7 @@ test('a courier filters the open errands, takes two, completes one and gives the
   const after = await page.locator('.express-row').evaluateAll((lines) => lines.map((line) => line.getAttribute('data-errand-id')))
   expect(after).toEqual(before.filter((id) => id !== String(other.id)))
 
-  await topBarAction(page, '已接订单').click()
+  await topBarButton(page, '已接订单').click()
   await expect(page).toHaveURL(/#\/receivedExpress$/)
   await expect(row(page, large.id)).toBeVisible()
   await expect(row(page, other.id)).toBeVisible()

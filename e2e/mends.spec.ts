@@ -1,24 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { Student, useSessionOf } from './support'
+import { loadingSlotsClosed, pullDown, Student, useSessionOf } from './support'
 
 const cards = (page: Page, list: string) => page.locator(`${list} article[data-talks-id]`)
 const spinner = (page: Page) => page.getByRole('status', { name: '加载中' })
-
-/** A finger pulling down from y = 200 by 120 px, through the browser's touch input. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
-  for (let step = 1; step <= 5; step += 1) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(200 + step * 24) })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** Until the top loading slot has closed, the list still moves up under a scroll offset taken now. */
-async function loadingSlotsClosed(page: Page): Promise<void> {
-  const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
-  await expect.poll(tallest).toBe(0)
-}
 
 /** Drops the first request of each path, as a lost connection would, and counts every request. */
 async function dropFirst(page: Page, paths: string[]): Promise<Map<string, number>> {
@@ -66,7 +50,7 @@ for (const feed of FEEDS) {
     await expect.poll(() => Math.min(...feed.firstPages.map((path) => sent.get(path)!))).toBe(1)
     await expect(spinner(page)).toHaveCount(0)
     await expect(cards(page, feed.list)).toHaveCount(0)
-    await pullToRefresh(page)
+    await pullDown(page, 120)
     await expect(cards(page, feed.list).first()).toBeVisible()
     for (const path of feed.firstPages) expect(sent.get(path)).toBe(2)
     if (feed.name === 'square') {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { Student, useSessionOf } from './support'
+import { loadingSlotsClosed, pullDown, Student, useSessionOf } from './support'
 
 const latest = (page: Page): Locator => page.locator('.latest article[data-talks-id]')
 const hot = (page: Page): Locator => page.locator('.hot article[data-talks-id]')
@@ -28,18 +28,6 @@ async function openSquare(page: Page): Promise<void> {
 
 async function scrollToBottom(page: Page): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-}
-
-/** A finger pulling down from y = 200 by `distance` px, through the browser's touch input. */
-async function pull(page: Page, distance: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (y: number) => [{ x: 195, y }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
-  for (let step = 1; step <= 5; step += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(200 + (distance * step) / 5) })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 test('a visitor sees both lists; follow and publish ask for a sign-in and stay, mine opens the sign-in', async ({ page }) => {
@@ -107,13 +95,13 @@ test('a pull of 99 px does nothing, one of 100 px at the top refreshes', async (
     if (new URL(request.url()).pathname === '/rest/talks/getTalksByLimit') firstPages += 1
   })
   await page.evaluate(() => window.scrollTo(0, 0))
-  await pull(page, 99)
+  await pullDown(page, 99)
   // A request the pull had sent would go out before one the page sends after it.
   await page.evaluate(() => fetch('/rest/talks/selectMaxId'))
   expect(firstPages).toBe(0)
 
   const refreshed = page.waitForRequest((request) => new URL(request.url()).pathname === '/rest/talks/getTalksByLimit')
-  await pull(page, 100)
+  await pullDown(page, 100)
   await refreshed
   await expect(latest(page).first()).toBeVisible()
 })
@@ -129,12 +117,6 @@ test('a search replaces the latest list, also when made on the hot tab', async (
   await expect(latest(page)).not.toHaveCount(0)
   for (const text of await latest(page).locator('.content').allTextContents()) expect(text).toContain('螺蛳粉')
 })
-
-/** Until the top loading slot has closed the list still moves up under a scroll offset taken now. */
-async function loadingSlotsClosed(page: Page): Promise<void> {
-  const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
-  await expect.poll(tallest).toBe(0)
-}
 
 test('the hot tab and the scroll offset come back after a post detail', async ({ page }) => {
   await openSquare(page)

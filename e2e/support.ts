@@ -216,3 +216,34 @@ export function accountEntry(page: Page, key: string): Locator {
 export function dialog(page: Page): Locator {
   return page.locator('.layer-dialog .layer-box')
 }
+
+/** A button of the top bar, by its exact name. */
+export function topBarButton(page: Page, name: string): Locator {
+  return page.locator('.top-bar').getByRole('button', { name, exact: true })
+}
+
+/** A new student, with `status` set (2 certifies), whose session the browser has. */
+export async function signedInStudent(page: Page, status: 1 | 2 = 1): Promise<Student> {
+  const student = await new Student().signUp()
+  if (status !== 1) student.setStatus(status)
+  await useSessionOf(page.context(), student)
+  return student
+}
+
+/** A finger pulling down from y = 200 by `distance` px, through the browser's touch input. */
+export async function pullDown(page: Page, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (y: number) => [{ x: 195, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(200) })
+  for (let step = 1; step <= 5; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(200 + (distance * step) / 5) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Until the top loading slot has closed, the list still moves up under a scroll offset taken now. */
+export async function loadingSlotsClosed(page: Page): Promise<void> {
+  const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
+  await expect.poll(tallest).toBe(0)
+}

@@ -5,6 +5,7 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PATHS } from '../../../contract/paths.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
+import { postTalk } from '../test/staging.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -44,8 +45,7 @@ afterAll(async () => {
 
 describe('the square drawn into "/"', () => {
   it('holds the first page as a visitor sees it, text escaped, beside the app root', async () => {
-    const posted = await author.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '<script>alert(1)</script><b>粗体</b>', classify: 1 })
-    expect(posted.body.message).toBe('ok')
+    const posted = await postTalk(author.client, '<script>alert(1)</script><b>粗体</b>')
     const { response, html } = await page()
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toMatch(/^text\/html/)
@@ -55,7 +55,7 @@ describe('the square drawn into "/"', () => {
     // The start-up style comes with the page: drawn cards would wait for it.
     expect(html).toContain('<style>.card{color:red}</style>')
     expect(html).not.toContain('index-abc.css')
-    expect(copiedCards(html)).toEqual([String(posted.body.obj!.id)])
+    expect(copiedCards(html)).toEqual([String(posted)])
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗体&lt;/b&gt;')
     expect(html).not.toContain('<script>alert(1)')
     expect(html).not.toContain('<b>粗体')
@@ -63,9 +63,9 @@ describe('the square drawn into "/"', () => {
 
   it('shows a new post at once, though the page was just drawn', async () => {
     const before = copiedCards((await page()).html)
-    const posted = await author.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '刚发的帖子', classify: 1 })
+    const posted = await postTalk(author.client, '刚发的帖子')
     const after = copiedCards((await page()).html)
-    expect(after).toEqual([String(posted.body.obj!.id), ...before])
+    expect(after).toEqual([String(posted), ...before])
   })
 
   it('is drawn for a visitor whatever the cookie says', async () => {

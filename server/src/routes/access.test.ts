@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addErrand, takeErrand } from '../db/errands.js'
 import { startTestService, TEST_CAPTCHA, type Client, type Envelope, type Student, type TestService } from '../test/helper.js'
 import { registeredRoutes } from '../test/routes.js'
-import { approveCourier, postTalk } from '../test/staging.js'
+import { approveCourier, postComment, postTalk } from '../test/staging.js'
 
 const NOT_SIGNED_IN = '用户未登录'
 
@@ -142,8 +142,8 @@ beforeAll(async () => {
   const db = service.app.db
   const ownPost = await postTalk(owner.client, 'OWNER 的动态', 3)
   const neutralPost = await postTalk(third.client, '第三人的动态')
-  const ownComment = (await owner.client.post<{ id: number }>('/rest/comment/comment', { talksId: neutralPost, content: 'OWNER 的评论' })).body.obj!.id
-  await third.client.post('/rest/comment/comment', { talksId: ownPost, content: 'OWNER 收到的评论' })
+  const ownComment = await postComment(owner.client, neutralPost, 'OWNER 的评论')
+  await postComment(third.client, ownPost, 'OWNER 收到的评论')
   const ownNotification = (await db.selectFrom('notification').select('id').where('userId', '=', owner.id).executeTakeFirstOrThrow()).id
   const errand = { content: 'OWNER 的取件码', address: 'OWNER 的宿舍', tel: '13800000002', type: '小件', price: 2, worry: 0, dorm: 0 }
   const waitingErrandOfThird = await addErrand(db, { ...errand, userId: third.id, content: '第三人的取件码', address: '第三人的宿舍' })

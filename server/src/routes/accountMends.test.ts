@@ -5,7 +5,7 @@ import type { NotificationEntry } from '../../../contract/notifications.js'
 import { findUserById, findUserByName } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { startTestService, TEST_CAPTCHA, type Student, type TestService } from '../test/helper.js'
-import { postTalk } from '../test/staging.js'
+import { postComment, postTalk } from '../test/staging.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const ACADEMIC_PASSWORD = 'Edu-Secret-4411'
@@ -26,9 +26,9 @@ describe('a deleted comment', () => {
     const author = await service.student('被评论者')
     const writer = await service.student('评论后删除')
     const talksId = await postTalk(author.client, '求评论')
-    const kept = (await writer.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '留下的评论' })).body.obj!.id
-    const gone = (await writer.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '说错话了' })).body.obj!.id
-    const reply = (await author.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '回复将删', parentId: kept })).body.obj!.id
+    const kept = await postComment(writer.client, talksId, '留下的评论')
+    const gone = await postComment(writer.client, talksId, '说错话了')
+    const reply = await postComment(author.client, talksId, '回复将删', kept)
     expect((await writer.client.get('/rest/comment/del', { id: gone })).body.message).toBe('ok')
     expect((await author.client.get('/rest/comment/del', { id: reply })).body.message).toBe('ok')
     const remarks = async (who: Student) => ((await who.client.get<NotificationEntry[]>('/rest/notify/getAllNotify')).body.obj ?? []).map((entry) => entry.notify.remark)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NotificationEntry } from '../../../contract/notifications.js'
 import type { CommentEntry, FeedItem } from '../../../contract/posts.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
-import { postTalk } from '../test/staging.js'
+import { postComment, postTalk } from '../test/staging.js'
 
 let service: TestService
 let author: Student
@@ -17,9 +17,9 @@ beforeAll(async () => {
   author = await service.student('匿名作者', 2)
   reader = await service.student('读者', 2)
   talksId = await postTalk(author.client, WALL_TEXT, 2, 1)
-  const readerComment = (await reader.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '是谁呀' })).body.obj!.id
-  authorCommentId = (await author.client.post<{ id: number }>('/rest/comment/comment', { talksId, content: '不告诉你', parentId: readerComment })).body.obj!.id
-  await reader.client.post('/rest/comment/comment', { talksId, content: '好吧', parentId: authorCommentId })
+  const readerComment = await postComment(reader.client, talksId, '是谁呀')
+  authorCommentId = await postComment(author.client, talksId, '不告诉你', readerComment)
+  await postComment(reader.client, talksId, '好吧', authorCommentId)
 })
 afterAll(async () => service.close())
 
@@ -84,7 +84,7 @@ describe('the author of an anonymous wall post', () => {
 
   it('is named as usual on a post that is not anonymous', async () => {
     const open = await postTalk(author.client, '署名表白', 2)
-    await author.client.post('/rest/comment/comment', { talksId: open, content: '是我' })
+    await postComment(author.client, open, '是我')
     const entries = (await reader.client.get<CommentEntry[]>('/rest/comment/getComments', { talksId: open })).body.obj!
     expect(namesIn(entries)).toEqual([['匿名作者', author.id, null]])
   })

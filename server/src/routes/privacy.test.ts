@@ -3,6 +3,7 @@ import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, STATUS_MEMBER, type SessionUse
 import { PATHS } from '../../../contract/paths.js'
 import { addEntry, decideEntry } from '../db/contest.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
+import { postComment, postTalk } from '../test/staging.js'
 
 const STU_ID = '2023019876'
 const POST_TEXT = '隐私检查的帖子'
@@ -33,15 +34,14 @@ describe('user records in answers to others', () => {
     const db = service.app.db
     await db.updateTable('user').set({ stuId: STU_ID, age: 20, renameUsed: 1, deadlineTime: Date.now() + 30 * 24 * 3600 * 1000 }).where('id', '=', owner.id).execute()
     for (const classify of [1, 2, 3]) {
-      const posted = await owner.client.post<{ id: number }>(PATHS.talks.postTalks, { content: `${POST_TEXT}${classify}`, classify })
-      ids[`post${classify}`] = posted.body.obj!.id
+      ids[`post${classify}`] = await postTalk(owner.client, `${POST_TEXT}${classify}`, classify)
     }
-    await owner.client.post(PATHS.comment.comment, { talksId: ids.post1, content: '自己的评论' })
+    await postComment(owner.client, ids.post1!, '自己的评论')
     // The other student follows the owner, the owner follows back and comments on the other's post: both are told.
     await other.client.get(PATHS.user.watch, { userId: owner.id })
     await owner.client.get(PATHS.user.watch, { userId: other.id })
-    const othersPost = await other.client.post<{ id: number }>(PATHS.talks.postTalks, { content: '旁人的帖子', classify: 1 })
-    await owner.client.post(PATHS.comment.comment, { talksId: othersPost.body.obj!.id, content: '评论旁人' })
+    const othersPost = await postTalk(other.client, '旁人的帖子')
+    await postComment(owner.client, othersPost, '评论旁人')
     const entry = await addEntry(db, owner.id, '/media/img/entry.jpg', '联系方式')
     await decideEntry(db, entry!, true)
   })

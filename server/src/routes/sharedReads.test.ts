@@ -6,7 +6,7 @@ import { ONE_CHARACTER_WINDOW } from '../db/sqliteSearch.js'
 import { READ_LIMITS } from '../http/limits.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
 import { startTestService, withTestService, type Client, type Student, type TestService } from '../test/helper.js'
-import { postTalk } from '../test/staging.js'
+import { postComment, postTalk } from '../test/staging.js'
 import { HOT_RANKED_FOR_MS } from './hotRanking.js'
 
 async function feed(client: Client, path = '/rest/talks/getTalksByLimit'): Promise<FeedItem[]> {
@@ -60,7 +60,7 @@ describe('pages shared across viewers', () => {
   })
 
   it('shows the author their anonymous post and their comments on it as theirs, and everyone else as no one\'s', async () => {
-    await author.client.post('/rest/comment/comment', { talksId: hidden, content: '楼主自己顶', parentId: null })
+    await postComment(author.client, hidden, '楼主自己顶')
     const wall = '/rest/talks/getWallByLimit'
     const byVisitor = await feed(service.client(), wall)
     const byAnn = await feed(ann.client, wall)

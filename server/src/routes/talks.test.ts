@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FeedItem } from '../../../contract/posts.js'
 import { startTestService, withTestService, type Client, type Student, type TestService } from '../test/helper.js'
-import { postTalk } from '../test/staging.js'
+import { postComment, postTalk } from '../test/staging.js'
 
 
 async function follow(service: TestService, follower: Student, followee: Student): Promise<void> {
@@ -221,7 +221,7 @@ describe('writing, liking and deleting', () => {
       { write: () => other.client.get('/rest/talks/like', { talksId: id }), shows: (items) => itemOf(items, id)?.likeCount },
       { write: () => other.client.get('/rest/talks/dislike', { talksId: id }), shows: (items) => itemOf(items, id)?.likeCount },
       {
-        write: async () => { commentId = (await other.client.post<{ id: number }>('/rest/comment/comment', { talksId: id, content: '评论', parentId: null })).body.obj!.id },
+        write: async () => { commentId = await postComment(other.client, id, '评论') },
         shows: (items) => itemOf(items, id)?.commentCount,
       },
       { write: () => other.client.get('/rest/comment/del', { id: commentId }), shows: (items) => itemOf(items, id)?.commentCount },
