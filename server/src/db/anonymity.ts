@@ -1,7 +1,5 @@
+import { KIND_WALL } from '../../../contract/posts.js'
 import { STATUS_NOT_CERTIFIED, type PublicUser } from '../../../contract/users.js'
-
-/** The wall's post kind; talks.ts names it too but depends on this module. */
-const WALL = 2
 
 /** Who the author of an anonymous post is to everyone but the author. */
 export const ANONYMOUS_USER: PublicUser = Object.freeze({ id: 0, username: '匿名用户', remark: '', sex: '', status: STATUS_NOT_CERTIFIED })
@@ -13,7 +11,7 @@ export interface AuthoredPost {
 }
 
 export function isAnonymousPost(post: Omit<AuthoredPost, 'userId'>): boolean {
-  return post.classify === WALL && post.anonymous === 1
+  return post.classify === KIND_WALL && post.anonymous === 1
 }
 
 /** Whether the post's author is hidden from this viewer: only its author still sees who wrote it. */

@@ -1,11 +1,10 @@
 import { sql } from 'kysely'
 import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
 import { addNotification, deleteNotificationsOfComment } from './notifications.js'
-import { nextTurn } from './pieces.js'
-import type { Comment, Talks, User } from './schema.js'
+import type { Comment, Talks } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { CommentEntry } from '../../../contract/posts.js'
-import { toPublicUser } from './users.js'
+import { toPublicUser, usersByIds } from './users.js'
 import { NOTIFY_COMMENT, NOTIFY_REPLY } from '../../../contract/notifications.js'
 
 export interface NewComment {
@@ -45,18 +44,6 @@ export async function deleteComment(db: Db, id: number): Promise<void> {
 export interface CommentViewer {
   /** The signed-in user's id, null for a visitor. */
   userId: number | null
-}
-
-/** Writers read at a time: the writers of a long comment list are read in pieces, others run between them. */
-const WRITER_PIECE = 500
-
-async function usersByIds(db: Db, ids: number[]): Promise<User[]> {
-  const users: User[] = []
-  for (let start = 0; start < ids.length; start += WRITER_PIECE) {
-    if (start > 0) await nextTurn()
-    users.push(...(await db.selectFrom('user').selectAll().where('id', 'in', ids.slice(start, start + WRITER_PIECE)).execute()))
-  }
-  return users
 }
 
 /** Posts whose latest comments one statement reads: SQLite allows 500 terms in a compound select. */

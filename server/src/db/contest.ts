@@ -3,7 +3,7 @@ import type { ContestantEntry } from '../../../contract/contest.js'
 import { LIST_CAPS } from './listCaps.js'
 import type { User, VenusTable } from './schema.js'
 import type { Db } from './sqlite.js'
-import { toPublicUser } from './users.js'
+import { toPublicUser, usersByIds } from './users.js'
 
 export type VenusEntry = Selectable<VenusTable>
 
@@ -23,7 +23,7 @@ export async function listRankedEntries(db: Db, onlyId: number | null): Promise<
   if (onlyId !== null) query = query.where('id', '=', onlyId)
   const entries = await query.orderBy('charm', 'desc').orderBy('id', 'asc').limit(LIST_CAPS.contestEntries).execute()
   if (entries.length === 0) return []
-  const users = await db.selectFrom('user').selectAll().where('id', 'in', [...new Set(entries.map((entry) => entry.userId))]).execute()
+  const users = await usersByIds(db, [...new Set(entries.map((entry) => entry.userId))])
   const byId = new Map(users.map((user) => [user.id, user]))
   return entries.flatMap((venus) => {
     const user = byId.get(venus.userId)

@@ -4,7 +4,7 @@ import { LIST_CAPS } from './listCaps.js'
 import type { NotificationTable } from './schema.js'
 import type { Db } from './sqlite.js'
 import type { NotificationEntry, NotificationKind } from '../../../contract/notifications.js'
-import { toPublicUser } from './users.js'
+import { toPublicUser, usersByIds } from './users.js'
 
 export interface NewNotification {
   /** The user who receives it. */
@@ -65,7 +65,7 @@ async function shownEmitters(db: Db, rows: NotificationRow[], receiverId: number
 async function toEntries(db: Db, rows: NotificationRow[], receiverId: number): Promise<NotificationEntry[]> {
   const emitterOf = await shownEmitters(db, rows, receiverId)
   const emitterIds = [...new Set([...emitterOf.values()].filter((id): id is number => id !== null))]
-  const emitters = emitterIds.length === 0 ? [] : await db.selectFrom('user').selectAll().where('id', 'in', emitterIds).execute()
+  const emitters = await usersByIds(db, emitterIds)
   const byId = new Map(emitters.map((user) => [user.id, toPublicUser(user)]))
   return rows.map((row) => {
     const emitUserId = emitterOf.get(row.id) ?? null

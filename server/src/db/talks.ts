@@ -10,7 +10,7 @@ import { runCompiled } from './compiledQuery.js'
 import { nextTurn } from './pieces.js'
 import type { Db } from './sqlite.js'
 import { searchPostIds } from './dialect.js'
-import { toPublicUser } from './users.js'
+import { toPublicUser, usersByIds } from './users.js'
 
 export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../../contract/posts.js'
 export type TalksKind = PostKind
@@ -66,7 +66,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
   const ids = posts.map((post) => post.id)
   const authorIds = [...new Set(posts.map((post) => post.userId))]
   const [authors, likeCounts, liked, comments, commentCounts] = await Promise.all([
-    db.selectFrom('user').selectAll().where('id', 'in', authorIds).execute(),
+    usersByIds(db, authorIds),
     db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute(),
     viewer.userId === null ? Promise.resolve(new Set<number>()) : likedAmong(db, viewer.userId, ids),
     commentEntriesOf(db, posts, viewer, commentsPerPost),

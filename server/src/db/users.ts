@@ -1,5 +1,6 @@
 import { campusDay } from '../campusTime.js'
 import { STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
+import { nextTurn } from './pieces.js'
 import type { User } from './schema.js'
 import type { Db } from './sqlite.js'
 
@@ -31,6 +32,19 @@ export function toSessionUser(row: User, timeZone: string): SessionUser {
 
 export function findUserById(db: Db, id: number): Promise<User | undefined> {
   return db.selectFrom('user').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Users read at a time: a long list of ids is read in pieces, and other requests run between them. */
+const USERS_PIECE = 500
+
+/** The users of the given ids that exist, in no particular order. */
+export async function usersByIds(db: Db, ids: readonly number[]): Promise<User[]> {
+  const users: User[] = []
+  for (let start = 0; start < ids.length; start += USERS_PIECE) {
+    if (start > 0) await nextTurn()
+    users.push(...(await db.selectFrom('user').selectAll().where('id', 'in', ids.slice(start, start + USERS_PIECE)).execute()))
+  }
+  return users
 }
 
 export function findUserByName(db: Db, username: string): Promise<User | undefined> {

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { LIMITS } from '../../../contract/limits.js'
 import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
@@ -7,20 +6,14 @@ import { CommentEntrySchema, CreatedIdSchema } from '../../../contract/schema/po
 import { CommentBodySchema } from '../../../contract/schema/requests.js'
 import { commentEntriesOf, deleteComment, findComment, writeComment } from '../db/comments.js'
 import { LIST_CAPS } from '../db/listCaps.js'
-import type { Talks } from '../db/schema.js'
-import { findTalks } from '../db/talks.js'
 import { CONTENT_EMPTY, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
-import { TALKS_MISSING } from './talks.js'
+import { requireTalks } from './talks.js'
 
 export const COMMENT_MISSING = '评论不存在'
 export const PARENT_MISSING = '回复的评论不存在'
 export const NOT_OWN_COMMENT = '只能删除自己的评论或自己动态下的评论'
 export const COMMENT_TOO_LONG = '评论不能超过500字'
-
-async function requireTalks(request: FastifyRequest, talksId: number): Promise<Talks> {
-  return (await findTalks(request.server.db, talksId)) ?? refuse(TALKS_MISSING)
-}
 
 const comment: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/comment/comment', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'comment' }, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {

@@ -43,7 +43,7 @@ function viewerOf(request: FastifyRequest): Viewer {
   return { userId: request.user?.id ?? null, timeZone: request.server.settings.timeZone }
 }
 
-async function requireTalks(request: FastifyRequest, talksId: number): Promise<Talks> {
+export async function requireTalks(request: FastifyRequest, talksId: number): Promise<Talks> {
   return (await findTalks(request.server.db, talksId)) ?? refuse(TALKS_MISSING)
 }
 
