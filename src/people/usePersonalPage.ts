@@ -1,4 +1,4 @@
-import { onActivated, onBeforeUnmount, onDeactivated, reactive, ref } from 'vue'
+import { onActivated, onBeforeUnmount, onDeactivated, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { PATHS } from '../../contract/paths'
 import type { UserPage } from '../../contract/posts'
@@ -7,7 +7,7 @@ import { get } from '../service/client'
 import type { PublicUser } from '../service/user'
 import { tip } from '../shell/layer'
 import { goTop, get as restoreScroll } from '../shell/scrollMemory'
-import { appendFeedItems, type FeedItem } from '../posts/feedItem'
+import { createFeedList } from '../posts/useFeed'
 import { changeRightText, holdsUser, routeUserId, wantsNextPage } from './personalPage'
 
 const RESTORE_DELAY = 100
@@ -19,7 +19,10 @@ const RESTORE_DELAY = 100
 export function usePersonalPage() {
   const route = useRoute()
   const router = useRouter()
-  const talks = reactive<FeedItem[]>([])
+  // Every emptying of the list starts a new load; a page answered for an earlier load belongs
+  // to a user the page no longer shows and is dropped.
+  const list = createFeedList()
+  const talks = list.items
   const title = ref('')
   const user = ref<PublicUser | null>(null)
   const beginId = ref<number | null>(null)
@@ -32,15 +35,11 @@ export function usePersonalPage() {
   let shownId = ''
   /** Whose posts `talks` holds; the head may still show the previous user until the first page. */
   let listUserId: number | null = null
-  let seen = new Set<number>()
-  // Every emptying of the list starts a new load; a page answered for an earlier load belongs
-  // to a user the page no longer shows and is dropped.
-  let load = 0
 
   async function loadPersonalTalks(query: { userId: string; beginId: number | null }): Promise<void> {
-    const asked = load
+    const asked = list.current()
     const answer = await answerOrTip(get<UserPage>(PATHS.talks.getUserTalks, query))
-    if (asked !== load) return
+    if (asked !== list.current()) return
     // A dropped answer must not leave the page unable to ask again; a refusal keeps the guard.
     if (answer.kind === 'failed') scrolling.value = false
     if (answer.kind !== 'ok') return
@@ -50,15 +49,13 @@ export function usePersonalPage() {
     followedNum.value = page.followedNum
     followerNum.value = page.followerNum
     watchStr.value = page.watchStr
-    const lastId = appendFeedItems(talks, Array.isArray(page.talksVos) ? page.talksVos : [], seen)
+    const lastId = list.append(Array.isArray(page.talksVos) ? page.talksVos : [])
     if (lastId !== null) beginId.value = lastId
     scrolling.value = false
   }
 
   function init(query: { userId: string; beginId: null }): void {
-    talks.splice(0, talks.length)
-    seen = new Set()
-    load += 1
+    list.restart()
     listUserId = routeUserId(query.userId)
     void loadPersonalTalks(query)
   }
@@ -75,12 +72,12 @@ export function usePersonalPage() {
   }
 
   async function watchUser(): Promise<void> {
-    const asked = load
+    const asked = list.current()
     const answer = await answerOrTip(get<string>(PATHS.user.watch, { userId: shownId }))
     if (answer.kind !== 'ok') return
     tip(answer.obj)
     // The label of the user now shown is not the one that was toggled.
-    if (asked === load) watchStr.value = changeRightText(watchStr.value)
+    if (asked === list.current()) watchStr.value = changeRightText(watchStr.value)
   }
 
   function toFollowed(): void {

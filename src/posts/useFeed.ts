@@ -38,7 +38,7 @@ const RESTORE_DELAY = 100
  * A list of feed items that knows which posts it holds and which request filled it last, so an
  * answer that a later refresh or search has overtaken can be recognised and dropped.
  */
-function createFeedList() {
+export function createFeedList() {
   const items = reactive<FeedItem[]>([])
   let seen = new Set<number>()
   let generation = 0
