@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { SessionResult, SessionVariant } from '../service/session'
+import { FEED_PAGES } from './feedPages'
 import FeedWithComposer from './FeedWithComposer.vue'
 import { sessionUser } from '../service/testRecords'
 
@@ -39,7 +40,7 @@ const FrameStub = defineComponent({
 
 function mountWall() {
   return mount(FeedWithComposer, {
-    props: { title: '表白墙', firstPage: '/rest/talks/getWallByLimit', searchPage: '/rest/talks/searchWallByLimit', actionText: '+表白', composerPath: '/addWall' },
+    props: { title: '表白墙', pages: FEED_PAGES.wall, actionText: '+表白', composerPath: '/addWall' },
     global: { stubs: { MainContent: FrameStub, Talks: true } },
   })
 }
