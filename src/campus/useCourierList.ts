@@ -1,7 +1,8 @@
 import { ref, watch } from 'vue'
 import type { ErrandRecord } from '../../contract/errands'
 import type { Outcome } from '../service/client'
-import { createShelf, useWholeList } from '../shell/useCursorList'
+import { createShelf } from '../shell/listShelf'
+import { useWholeList } from '../shell/useCursorList'
 import { showErrand } from './shownErrand'
 
 export type CourierListRequest = (query: { type: string }) => Promise<Outcome<ErrandRecord[]>>

@@ -3,7 +3,8 @@ import { useRoute } from 'vue-router'
 import type { Outcome } from '../service/client'
 import type { PublicUser } from '../service/user'
 import { get as restoreScroll } from '../shell/scrollMemory'
-import { createShelf, useWholeList } from '../shell/useCursorList'
+import { createShelf } from '../shell/listShelf'
+import { useWholeList } from '../shell/useCursorList'
 
 export type FollowListRequest = (query: { userId: string }) => Promise<Outcome<PublicUser[]>>
 

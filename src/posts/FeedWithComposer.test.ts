@@ -2,8 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { SessionResult, SessionVariant } from '../service/session'
-import { FEED_PAGES } from './feedPages'
-import FeedWithComposer from './FeedWithComposer.vue'
+import Wall from './Wall.vue'
 import { sessionUser } from '../service/testRecords'
 
 const requests: string[] = []
@@ -39,8 +38,7 @@ const FrameStub = defineComponent({
 })
 
 function mountWall() {
-  return mount(FeedWithComposer, {
-    props: { title: '表白墙', pages: FEED_PAGES.wall, actionText: '+表白', composerPath: '/addWall' },
+  return mount(Wall, {
     global: { stubs: { MainContent: FrameStub, Talks: true } },
   })
 }

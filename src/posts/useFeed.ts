@@ -59,8 +59,7 @@ export function createFeedList() {
 /** Feed items that load in one piece and do not page (the square's hot list). */
 export function useWholeFeed(request: PageRequest<ReceivedFeedItem[]>) {
   const shelf = createFeedList()
-  const { loading, load } = useWholeList({ shelf, request })
-  return { items: shelf.items, loading, load }
+  return { items: shelf.items, ...useWholeList({ shelf, request }) }
 }
 
 /**
@@ -158,8 +157,6 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
 
   return {
     talks,
-    beginId: list.cursor,
-    selText,
     scrolling: list.scrolling,
     loadingTalks: list.loadingFirst,
     loadingSearch,

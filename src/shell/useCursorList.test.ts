@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import type { Outcome } from '../service/client'
-import { createShelf, useCursorList, useWholeList, wantsNextPage, type CursorListOptions } from './useCursorList'
+import { createShelf } from './listShelf'
+import { useCursorList, useWholeList, wantsNextPage, type CursorListOptions } from './useCursorList'
 import { atBottom } from './testScroll'
 
 const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())

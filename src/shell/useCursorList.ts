@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onDeactivated, reactive, ref, type Ref } from 'vue'
+import { onBeforeUnmount, onDeactivated, ref, type Ref } from 'vue'
 import { answerOrTip, readAnswer, type Answer } from '../service/answer'
 import type { Outcome } from '../service/client'
 import { get as restoreScroll } from './scrollMemory'
@@ -19,34 +19,6 @@ export interface PagedShelf<P, C> extends WholeShelf<P> {
   keep: (page: P) => C | null
 }
 
-/** Items shown in the order received, each made from one received record. */
-export function createShelf<R, T>(show: (received: R) => T) {
-  const items = reactive([]) as T[]
-  return {
-    items,
-    clear: () => void items.splice(0, items.length),
-    keep(page: readonly R[]): void {
-      if (Array.isArray(page)) items.push(...page.map(show))
-    },
-  }
-}
-
-function read<P>(request: Promise<Outcome<P>>, quiet: boolean): Promise<Answer<P>> {
-  return quiet ? readAnswer(request) : answerOrTip(request)
-}
-
-/**
- * The count of fresh loads of one list: an answer asked for under an earlier count belongs to a
- * list that has been emptied since, and is dropped.
- */
-function createLoads() {
-  let count = 0
-  return {
-    next: () => ++count,
-    current: () => count,
-  }
-}
-
 export interface WholeListOptions<P> {
   shelf: WholeShelf<P>
   request: PageRequest<P>
@@ -60,14 +32,15 @@ export interface WholeListOptions<P> {
  */
 export function useWholeList<P>(options: WholeListOptions<P>) {
   const loading = ref(false)
-  const loads = createLoads()
+  // An answer asked for before the latest load belongs to a list emptied since.
+  let loads = 0
 
   async function load(): Promise<Answer<P> | null> {
     loading.value = true
-    const asked = loads.next()
+    const asked = ++loads
     options.shelf.clear()
-    const answer = await read(options.request(), options.quiet ?? false)
-    if (asked !== loads.current()) return null
+    const answer = await (options.quiet ? readAnswer : answerOrTip)(options.request())
+    if (asked !== loads) return null
     loading.value = false
     if (answer.kind === 'ok') options.shelf.keep(answer.obj)
     return answer
@@ -119,7 +92,8 @@ export function useCursorList<P, C>(options: CursorListOptions<P, C>) {
   const loadingFirst = ref(false)
   /** A next page is under way, or a refusal holds paging. */
   const scrolling = ref(false)
-  const loads = createLoads()
+  // Counts the emptyings of the list: an answer asked for before the latest belongs to an older list.
+  let loads = 0
 
   function freePaging(): void {
     scrolling.value = false
@@ -140,11 +114,11 @@ export function useCursorList<P, C>(options: CursorListOptions<P, C>) {
    */
   async function loadFirst(request: PageRequest<P>): Promise<Answer<P> | null> {
     loadingFirst.value = true
-    const asked = loads.next()
+    const asked = ++loads
     cursor.value = null
     options.shelf.clear()
     const answer = await answerOrTip(request())
-    if (asked !== loads.current()) return null
+    if (asked !== loads) return null
     // Any answer frees the flag, a transport failure too, or the next load would send nothing.
     loadingFirst.value = false
     take(answer)
@@ -153,17 +127,17 @@ export function useCursorList<P, C>(options: CursorListOptions<P, C>) {
 
   async function loadNext(): Promise<void> {
     scrolling.value = true
-    const asked = loads.current()
+    const asked = loads
     const answer = await answerOrTip(options.nextPage(cursor.value))
     if (!options.refusalHoldsPaging) freePaging()
-    if (asked === loads.current()) take(answer)
+    if (asked === loads) take(answer)
   }
 
   function scroll(): void {
-    const metrics = pageMetrics()
+    if (!wantsNextPage(pageMetrics(), false)) return
     // Reached again while a page is under way: the bottom indicator says so.
-    if (scrolling.value && wantsNextPage(metrics, false)) options.bottomLoading?.(true)
-    else if (wantsNextPage(metrics, scrolling.value) && (options.pagesNow?.() ?? true)) void loadNext()
+    if (scrolling.value) options.bottomLoading?.(true)
+    else if (options.pagesNow?.() ?? true) void loadNext()
   }
 
   // One check per frame however many scroll events the frame brings.
@@ -200,5 +174,5 @@ export function useCursorList<P, C>(options: CursorListOptions<P, C>) {
   onDeactivated(leave)
   onBeforeUnmount(leave)
 
-  return { cursor, loadingFirst, scrolling, current: loads.current, loadFirst, loadNext, scroll, watchScrolling, restoreAndWatch }
+  return { cursor, loadingFirst, scrolling, current: () => loads, loadFirst, loadNext, scroll, watchScrolling, restoreAndWatch }
 }
