@@ -1,26 +1,21 @@
-import { reactive, ref, watch } from 'vue'
+import { ref, watch } from 'vue'
 import type { ErrandRecord } from '../../contract/errands'
-import { answerOrTip } from '../service/answer'
-import { get } from '../service/client'
-import { showErrand, type ShownErrand } from './shownErrand'
+import type { Outcome } from '../service/client'
+import { createShelf } from '../shell/listShelf'
+import { useWholeList } from '../shell/useCursorList'
+import { showErrand } from './shownErrand'
+
+export type CourierListRequest = (query: { type: string }) => Promise<Outcome<ErrandRecord[]>>
 
 /** A courier list narrowed by type; `init` loads it afresh with the current filter. */
-export function useCourierList(path: string) {
+export function useCourierList(request: CourierListRequest) {
   const type = ref('')
-  const expressList = reactive<ShownErrand[]>([])
-  let loads = 0
-
-  async function init(): Promise<void> {
-    const load = ++loads
-    expressList.splice(0, expressList.length)
-    const answer = await answerOrTip(get<ErrandRecord[]>(path, { type: type.value }))
-    // Filters changed quickly: only the latest load may fill the list.
-    if (load !== loads || answer.kind !== 'ok' || !Array.isArray(answer.obj)) return
-    expressList.push(...answer.obj.map(showErrand))
-  }
+  const shelf = createShelf(showErrand)
+  // Filters changed quickly: only the latest load fills the list.
+  const list = useWholeList({ shelf, request: () => request({ type: type.value }) })
 
   // Changing the filter loads the list again at once.
-  watch(type, () => void init())
+  watch(type, () => void list.load())
 
-  return { type, expressList, init }
+  return { type, expressList: shelf.items, init: list.load }
 }

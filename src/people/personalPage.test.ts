@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { PublicUser } from '../service/user'
-import { changeRightText, followPicture, holdsUser, routeUserId, wantsNextPage } from './personalPage'
+import { changeRightText, followPicture, holdsUser, routeUserId } from './personalPage'
 
 const user = (id: number): PublicUser => ({ id, username: `user ${id}`, remark: '', sex: '', status: 2 })
 
@@ -51,18 +51,5 @@ describe('followPicture', () => {
     ['', null],
   ])('%s shows %s', (label, picture) => {
     expect(followPicture(label)).toBe(picture)
-  })
-})
-
-describe('wantsNextPage', () => {
-  const near = { offset: 1155, visibleHeight: 840, fullHeight: 2000 }
-  it.each([
-    { what: 'within 10 px of the bottom', metrics: near, scrolling: false, wants: true },
-    { what: 'exactly 10 px above the bottom', metrics: { ...near, offset: 1150 }, scrolling: false, wants: true },
-    { what: '11 px above the bottom', metrics: { ...near, offset: 1149 }, scrolling: false, wants: false },
-    { what: 'a page is under way', metrics: near, scrolling: true, wants: false },
-    { what: 'a short page never scrolled', metrics: { offset: 0, visibleHeight: 840, fullHeight: 600 }, scrolling: false, wants: false },
-  ])('$what', ({ metrics, scrolling, wants }) => {
-    expect(wantsNextPage(metrics, scrolling)).toBe(wants)
   })
 })

@@ -1,5 +1,5 @@
 // The rules of the user page that need no screen: which showing reloads, the follow label and
-// its picture, and when scrolling asks for the next page.
+// its picture.
 import type { PublicUser } from '../service/user'
 
 export const FOLLOW = '关注'
@@ -37,17 +37,4 @@ export function changeRightText(watchStr: string): string {
 /** File name of the picture beside the label at the media base address; none for other labels. */
 export function followPicture(watchStr: string): string | null {
   return FOLLOW_PICTURES[watchStr] ?? null
-}
-
-export interface ScrollMetrics {
-  offset: number
-  visibleHeight: number
-  fullHeight: number
-}
-
-const BOTTOM_SLACK = 10
-
-/** Within 10 px of the bottom of a page that has been scrolled at all, and no page under way. */
-export function wantsNextPage(metrics: ScrollMetrics, scrolling: boolean): boolean {
-  return !scrolling && metrics.offset > 0 && metrics.offset + metrics.visibleHeight + BOTTOM_SLACK >= metrics.fullHeight
 }

@@ -1,27 +1,25 @@
-import { onMounted, reactive } from 'vue'
+import { onMounted } from 'vue'
 import { useRoute } from 'vue-router'
-import { PATHS } from '../../contract/paths'
-import { readAnswer } from '../service/answer'
-import { get } from '../service/client'
+import type { Outcome } from '../service/client'
 import type { PublicUser } from '../service/user'
 import { get as restoreScroll } from '../shell/scrollMemory'
+import { createShelf } from '../shell/listShelf'
+import { useWholeList } from '../shell/useCursorList'
 
-export type FollowListPath = typeof PATHS.user.selectFollow | typeof PATHS.user.selectFollowed
+export type FollowListRequest = (query: { userId: string }) => Promise<Outcome<PublicUser[]>>
 
 /** One follow list of the route's user, loaded at every visit; a refusal leaves it empty without a word. */
-export function useFollowList(path: FollowListPath) {
+export function useFollowList(request: FollowListRequest) {
   const route = useRoute()
-  const users = reactive<PublicUser[]>([])
+  const shelf = createShelf((user: PublicUser) => user)
+  const list = useWholeList({ shelf, request: () => request({ userId: String(route.params.userId ?? '') }), quiet: true })
 
   async function load(): Promise<void> {
-    users.splice(0, users.length)
-    const answer = await readAnswer(get<PublicUser[]>(path, { userId: String(route.params.userId ?? '') }))
-    if (answer.kind !== 'ok') return
-    users.push(...(Array.isArray(answer.obj) ? answer.obj : []))
+    const answer = await list.load()
     // Back from a user page opened here, the student finds the row it came from.
-    restoreScroll()
+    if (answer?.kind === 'ok') restoreScroll()
   }
 
   onMounted(() => void load())
-  return { users }
+  return { users: shelf.items }
 }

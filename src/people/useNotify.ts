@@ -1,11 +1,12 @@
-import { reactive } from 'vue'
 import { useRouter } from 'vue-router'
 import type { NotificationEntry } from '../../contract/notifications'
 import { PATHS } from '../../contract/paths'
-import { answerOrTip, readAnswer } from '../service/answer'
+import { readAnswer } from '../service/answer'
 import { get } from '../service/client'
 import { openLayer, tip } from '../shell/layer'
 import { get as restoreScroll } from '../shell/scrollMemory'
+import { createShelf } from '../shell/listShelf'
+import { useWholeList } from '../shell/useCursorList'
 import { buildRow, markRowRead, rowTap, type NotifyRow } from './notifyRows'
 
 export const NO_NOTIFICATIONS = '暂无通知'
@@ -13,14 +14,13 @@ export const NO_NOTIFICATIONS = '暂无通知'
 /** The notification list: its rows, the taps that mark a row read, and the all-read action. */
 export function useNotify() {
   const router = useRouter()
-  const notifyVos = reactive<NotifyRow[]>([])
+  const shelf = createShelf(buildRow)
+  const notifyVos = shelf.items
+  const list = useWholeList({ shelf, request: () => get<NotificationEntry[]>(PATHS.notify.getAllNotify) })
 
   async function init(): Promise<void> {
-    notifyVos.splice(0, notifyVos.length)
-    const answer = await answerOrTip(get<NotificationEntry[]>(PATHS.notify.getAllNotify))
-    if (answer.kind !== 'ok') return
-    for (const entry of Array.isArray(answer.obj) ? answer.obj : []) notifyVos.push(buildRow(entry))
-    restoreScroll()
+    const answer = await list.load()
+    if (answer?.kind === 'ok') restoreScroll()
   }
 
   /** Tells the service; the follow-up runs on any answer, only a transport failure stops it. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, reactive, ref } from 'vue'
 import type { Envelope } from '../service/envelope'
 import { usePersonalPage } from './usePersonalPage'
+import { atBottom } from '../shell/testScroll'
 
 const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
@@ -60,13 +61,6 @@ function mountPage() {
 
 const ids = (personal: ReturnType<typeof usePersonalPage>) => personal.talks.map((item) => item.talks.id)
 const lastSent = () => sent[sent.length - 1]!
-
-/** The window at the bottom of a long page, scrolled down. */
-function atBottom(): void {
-  Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 2000 })
-  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 800 })
-  window.scrollY = 1200
-}
 
 beforeEach(() => {
   sent.length = 0

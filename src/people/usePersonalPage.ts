@@ -1,4 +1,4 @@
-import { onActivated, onBeforeUnmount, onDeactivated, ref } from 'vue'
+import { onActivated, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { PATHS } from '../../contract/paths'
 import type { UserPage } from '../../contract/posts'
@@ -6,9 +6,10 @@ import { answerOrTip } from '../service/answer'
 import { get } from '../service/client'
 import type { PublicUser } from '../service/user'
 import { tip } from '../shell/layer'
-import { goTop, get as restoreScroll } from '../shell/scrollMemory'
+import { goTop } from '../shell/scrollMemory'
+import { useCursorList } from '../shell/useCursorList'
 import { createFeedList } from '../posts/useFeed'
-import { changeRightText, holdsUser, routeUserId, wantsNextPage } from './personalPage'
+import { changeRightText, holdsUser, routeUserId } from './personalPage'
 
 const RESTORE_DELAY = 100
 
@@ -19,14 +20,9 @@ const RESTORE_DELAY = 100
 export function usePersonalPage() {
   const route = useRoute()
   const router = useRouter()
-  // Every emptying of the list starts a new load; a page answered for an earlier load belongs
-  // to a user the page no longer shows and is dropped.
-  const list = createFeedList()
-  const talks = list.items
+  const posts = createFeedList()
   const title = ref('')
   const user = ref<PublicUser | null>(null)
-  const beginId = ref<number | null>(null)
-  const scrolling = ref(false)
   const followedNum = ref(0)
   const followerNum = ref(0)
   const watchStr = ref('')
@@ -36,40 +32,24 @@ export function usePersonalPage() {
   /** Whose posts `talks` holds; the head may still show the previous user until the first page. */
   let listUserId: number | null = null
 
-  async function loadPersonalTalks(query: { userId: string; beginId: number | null }): Promise<void> {
-    const asked = list.current()
-    const answer = await answerOrTip(get<UserPage>(PATHS.talks.getUserTalks, query))
-    if (asked !== list.current()) return
-    // A dropped answer must not leave the page unable to ask again; a refusal keeps the guard.
-    if (answer.kind === 'failed') scrolling.value = false
-    if (answer.kind !== 'ok') return
-    const page = answer.obj
+  /** Every page answer brings the head afresh, not only the first. */
+  function keepPage(page: UserPage): number | null {
     user.value = page.user
     title.value = page.user.username
     followedNum.value = page.followedNum
     followerNum.value = page.followerNum
     watchStr.value = page.watchStr
-    const lastId = list.append(Array.isArray(page.talksVos) ? page.talksVos : [])
-    if (lastId !== null) beginId.value = lastId
-    scrolling.value = false
+    return posts.keep(page.talksVos)
   }
 
-  function init(query: { userId: string; beginId: null }): void {
-    list.restart()
-    listUserId = routeUserId(query.userId)
-    void loadPersonalTalks(query)
-  }
-
-  function scroll(): void {
-    const metrics = {
-      offset: window.scrollY,
-      visibleHeight: document.documentElement.clientHeight,
-      fullHeight: document.documentElement.scrollHeight,
-    }
-    if (!wantsNextPage(metrics, scrolling.value)) return
-    scrolling.value = true
-    void loadPersonalTalks({ userId: shownId, beginId: beginId.value })
-  }
+  // Every emptying of the list starts a new load; a page answered for an earlier load belongs to
+  // a user the page no longer shows and is dropped. A refused page holds paging until a later
+  // page answers; a transport failure frees it, so the page can ask again.
+  const list = useCursorList({
+    shelf: { clear: posts.clear, keep: keepPage },
+    nextPage: (beginId) => get<UserPage>(PATHS.talks.getUserTalks, { userId: shownId, beginId }),
+    refusalHoldsPaging: true,
+  })
 
   async function watchUser(): Promise<void> {
     const asked = list.current()
@@ -88,35 +68,33 @@ export function usePersonalPage() {
     void router.push({ name: 'follower', params: { userId: shownId } })
   }
 
-  let restoreTimer: ReturnType<typeof setTimeout> | undefined
-
-  function watchScrolling(): void {
-    window.addEventListener('scroll', scroll, { passive: true })
-  }
-
   function show(): void {
     shownId = String(route.params.id ?? '')
     if (holdsUser({ user: user.value, listUserId }, routeUserId(shownId))) {
-      restoreTimer = setTimeout(() => {
-        restoreScroll()
-        watchScrolling()
-      }, RESTORE_DELAY)
+      list.restoreAndWatch(RESTORE_DELAY)
       return
     }
-    beginId.value = null
-    init({ userId: shownId, beginId: null })
+    listUserId = routeUserId(shownId)
+    const userId = shownId
+    void list.loadFirst(() => get<UserPage>(PATHS.talks.getUserTalks, { userId, beginId: null }))
     goTop()
-    watchScrolling()
-  }
-
-  function leave(): void {
-    clearTimeout(restoreTimer)
-    window.removeEventListener('scroll', scroll)
+    list.watchScrolling()
   }
 
   onActivated(show)
-  onDeactivated(leave)
-  onBeforeUnmount(leave)
 
-  return { talks, title, user, beginId, scrolling, followedNum, followerNum, watchStr, watchUser, toFollowed, toFollower, scroll }
+  return {
+    talks: posts.items,
+    title,
+    user,
+    beginId: list.cursor,
+    scrolling: list.scrolling,
+    followedNum,
+    followerNum,
+    watchStr,
+    watchUser,
+    toFollowed,
+    toFollower,
+    scroll: list.scroll,
+  }
 }

@@ -2,7 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { SessionResult, SessionVariant } from '../service/session'
-import FeedWithComposer from './FeedWithComposer.vue'
+import Wall from './Wall.vue'
 import { sessionUser } from '../service/testRecords'
 
 const requests: string[] = []
@@ -38,8 +38,7 @@ const FrameStub = defineComponent({
 })
 
 function mountWall() {
-  return mount(FeedWithComposer, {
-    props: { title: '表白墙', firstPage: '/rest/talks/getWallByLimit', searchPage: '/rest/talks/searchWallByLimit', actionText: '+表白', composerPath: '/addWall' },
+  return mount(Wall, {
     global: { stubs: { MainContent: FrameStub, Talks: true } },
   })
 }

@@ -4,7 +4,8 @@ import { defineComponent, h, shallowRef } from 'vue'
 import type { Envelope } from '../service/envelope'
 import type { ReceivedFeedItem } from './feedItem'
 import type { MainContentApi } from '../shell/MainContent.vue'
-import { useFeed, useWholeList, type FeedSource } from './useFeed'
+import { useFeed, useWholeFeed, type FeedSource } from './useFeed'
+import { atBottom } from '../shell/testScroll'
 
 const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
@@ -27,7 +28,11 @@ function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
   }
 }
 
-const source: FeedSource = { firstPage: '/first', searchPage: '/search', skipFirstPageWhileLoading: true }
+const source: FeedSource = {
+  firstPage: (query) => get('/first', query) as ReturnType<FeedSource['firstPage']>,
+  searchPage: (query) => get('/search', query) as ReturnType<FeedSource['searchPage']>,
+  skipFirstPageWhileLoading: true,
+}
 
 function mountFeed(extra: Partial<FeedSource> = {}) {
   const frame = shallowRef<MainContentApi>({ loading: vi.fn(), cancelLoading: vi.fn(), showBottomLoading: false })
@@ -41,13 +46,6 @@ function mountFeed(extra: Partial<FeedSource> = {}) {
     }),
   )
   return { feed, frame: frame.value }
-}
-
-/** Puts the window at the bottom of a long page, scrolled down. */
-function atBottom(): void {
-  Object.defineProperty(document.documentElement, 'scrollHeight', { configurable: true, value: 2000 })
-  Object.defineProperty(document.documentElement, 'clientHeight', { configurable: true, value: 800 })
-  window.scrollY = 1200
 }
 
 const ids = (feed: ReturnType<typeof useFeed>) => feed.talks.map((item) => item.talks.id)
@@ -177,9 +175,9 @@ describe('useFeed', () => {
   })
 })
 
-describe('useWholeList', () => {
+describe('useWholeFeed', () => {
   it('a transport failure frees the list for the next load', async () => {
-    const hot = useWholeList('/hot')
+    const hot = useWholeFeed(() => get('/hot') as ReturnType<FeedSource['firstPage']>)
     void hot.load()
     expect(hot.loading.value).toBe(true)
     await sent[0]!.answer(null)
