@@ -4,7 +4,13 @@ import { startTestService, type Client, type TestService } from '../test/helper.
 import { registeredRoutes, type FieldSchema, type ObjectSchema, type RegisteredRoute } from '../test/routes.js'
 
 const SERVER_ERROR = '服务器异常'
+/** Generated requests for each route: the run is sized by its cases, never by the clock. */
 const RUNS_PER_ROUTE = 100
+/**
+ * The requests of all routes go one after another; on PostgreSQL inside a loaded full run they took up to
+ * 16 s. The limit stays far above that, so only a service that hangs runs out of it.
+ */
+const TIME_LIMIT_MS = 5 * 60_000
 
 /** Texts that have broken services before: injections, traversal, markup, invisible and control characters. */
 const NASTY = ["' OR 1=1 --", '"; DROP TABLE user; --', '../../../etc/passwd', '<img src=x onerror=alert(1)>', '\u0000', '\u202e', '%00', '${7*7}', '{"a":1}', '\ud800']
@@ -122,7 +128,7 @@ afterAll(async () => {
 })
 
 describe('generated bad input to every route', () => {
-  it('meets only envelopes, never a server error, and changes no stored data', async () => {
+  it('meets only envelopes, never a server error, and changes no stored data', { timeout: TIME_LIMIT_MS }, async () => {
     const routes = await registeredRoutes(service)
     expect(routes.length).toBeGreaterThan(50)
     const before = await storedData()
