@@ -45,9 +45,9 @@ describe('contest list', () => {
 
 describe('voting', () => {
   it.each([
-    ['a certified student', 2, 1],
+    ['a certified student', 1, 2],
     ['a member', 3, 3],
-  ])('gives %s %i vote(s) a day', async (_who, status, allowance) => {
+  ])('gives %s %i vote(s) a day', async (_who, allowance, status) => {
     const { id: owner } = await service.student(`owner-${status}`, 2)
     const entry = await approvedEntry(owner)
     const { client } = await service.student(`voter-${status}`, status)
