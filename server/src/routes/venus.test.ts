@@ -87,6 +87,16 @@ describe('signing up', () => {
     expect(after.body.obj![0]!.venus.img.startsWith(`${service.baseUrl}/media/img/`)).toBe(true)
   })
 
+  it('refuses a student who is not certified, and keeps neither an entry nor the photo', async () => {
+    const { client, id } = await service.student('未认证的报名者', 1)
+    const photo = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#75e' } }).jpeg().toBuffer()
+    const stored = () => fs.readdirSync(path.join(service.settings.dataDir, 'media', 'img')).length
+    const before = stored()
+    expect((await client.upload('/rest/venus/signUp', photoForm('微信 me', photo))).body).toEqual({ message: '请先进行学生认证' })
+    expect(await service.app.db.selectFrom('venus').select('id').where('userId', '=', id).execute()).toEqual([])
+    expect(stored()).toBe(before)
+  })
+
   it('keeps one pending entry of parallel sign-ups, and no photo of the others', async () => {
     const { client, id } = await service.student('手快的人', 2)
     const photo = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#5e7' } }).jpeg().toBuffer()
