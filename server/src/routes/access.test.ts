@@ -60,7 +60,7 @@ const ROWS: Row[] = [
   { method: 'GET', url: '/rest/bug/reportBug', input: () => ({ content: '反馈' }), other: own() },
   { method: 'POST', url: '/rest/comment/comment', input: (f) => ({ talksId: f.neutralPost, content: '路过' }), other: own() },
   { method: 'GET', url: '/rest/comment/del', input: (f) => ({ id: f.ownComment }), other: refused('只能删除自己的评论或自己动态下的评论') },
-  { method: 'POST', url: '/rest/edu/bind', input: () => ({ id: '2099000001', password: 'x', code: TEST_CAPTCHA }), other: own() },
+  { method: 'POST', url: '/rest/edu/bind', input: () => ({ id: '2099000001', password: 'x', code: TEST_CAPTCHA }), other: refused('只能绑定本账号认证的学号') },
   { method: 'GET', url: '/rest/edu/getExam', input: none, other: refused('请先绑定教务账号') },
   { method: 'GET', url: '/rest/edu/getScore', input: none, other: refused('请先绑定教务账号') },
   { method: 'GET', url: '/rest/edu/isBind', input: none, other: own((body) => expect(body.obj).toBe(false)) },
