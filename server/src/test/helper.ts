@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../../contract/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
+import { openTestServices } from './openServices.js'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from './postgresDatabases.js'
 
 export const TEST_CAPTCHA = 'TEST'
@@ -82,14 +83,6 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** Services started by `startTestService` and not closed yet, named by their address. */
-const openServices = new Set<string>()
-
-/** The addresses of the test services still open: none once every test of a file has closed its own. */
-export function servicesLeftOpen(): string[] {
-  return [...openServices]
-}
-
 /**
  * A service on a fresh temporary database and a free port: SQLite in a temporary folder, or a
  * fresh database of its own when the tests run on PostgreSQL.
@@ -129,7 +122,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
   const address = service.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}`
-  openServices.add(baseUrl)
+  openTestServices.add(baseUrl)
   return {
     app: service,
     baseUrl,
@@ -143,7 +136,7 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
       return { client, id }
     },
     async close() {
-      openServices.delete(baseUrl)
+      openTestServices.delete(baseUrl)
       await removeAll()
     },
   }

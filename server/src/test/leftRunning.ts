@@ -1,5 +1,5 @@
 import { afterAll, expect } from 'vitest'
-import { servicesLeftOpen } from './helper.js'
+import { openTestServices } from './openServices.js'
 
 /**
  * Run after the tests of every service test file: each must close what it started. A listening server, a
@@ -23,7 +23,7 @@ function beyond(before: Map<string, number>): string[] {
 const before = running()
 
 afterAll(async () => {
-  expect(servicesLeftOpen(), 'test services left open').toEqual([])
+  expect([...openTestServices], 'test services left open').toEqual([])
   const deadline = performance.now() + SETTLE_MS
   let left = beyond(before)
   while (left.length > 0 && performance.now() < deadline) {
