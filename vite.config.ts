@@ -22,7 +22,8 @@ function keepServiceOutOfBundle(): Plugin {
   }
 }
 
-const SERVICE_TESTS = { include: ['server/src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000 }
+// Every service test file must close what it started; the check runs after its tests.
+const SERVICE_TESTS = { include: ['server/src/**/*.test.ts'], environment: 'node' as const, testTimeout: 20000, setupFiles: ['server/src/test/leftRunning.ts'] }
 
 /**
  * The service tests run a second time on PostgreSQL, on the server named by TEST_POSTGRES_URL. Without a

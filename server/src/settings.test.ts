@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { FEED_FRESH_MS } from './routes/feedCache.js'
 import { loadSettings } from './settings.js'
 
 describe('settings', () => {
@@ -59,6 +60,11 @@ describe('settings', () => {
       .toMatchObject({ mediaDir: '/mnt/shared', databaseUrl: 'postgres://db/vellacor' })
     expect(loadSettings({ MEDIA_STORE: 's3', S3_BUCKET: 'campus', S3_ENDPOINT: 'http://minio:9000' }).s3)
       .toEqual({ bucket: 'campus', endpoint: 'http://minio:9000', region: 'us-east-1', prefix: '' })
+  })
+
+  it('keeps feed pages as long as FEED_FRESH_MS says, and 2 s without it', () => {
+    expect(loadSettings({}).feedFreshMs).toBe(FEED_FRESH_MS)
+    expect(loadSettings({ FEED_FRESH_MS: '600000' }).feedFreshMs).toBe(600_000)
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { FEED_FRESH_MS } from './routes/feedCache.js'
 
 /** Every setting of the service, read once from the environment at start. */
 export interface Settings {
@@ -57,6 +58,8 @@ export interface Settings {
   demoAcademicPassword: string
   /** The newest app version; older apps are offered the update. */
   latestAppVersion: string
+  /** How long a feed page, and the square drawn into "/", is served again before it is built anew. */
+  feedFreshMs: number
   /** "all" logs every request; "slow" only errors and requests that took `slowRequestMs` or longer. */
   requestLog: RequestLog
   slowRequestMs: number
@@ -199,5 +202,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoAcademicPassword: env.DEMO_ACADEMIC_PASSWORD || 'edu2026',
     requestLog: requestLog(env.REQUEST_LOG),
     slowRequestMs: number(env.SLOW_REQUEST_MS, 500),
+    feedFreshMs: number(env.FEED_FRESH_MS, FEED_FRESH_MS),
   }
 }

@@ -9,16 +9,12 @@ export function findBinding(db: Db, userId: number): Promise<EduBinding | undefi
   return db.selectFrom('eduBinding').selectAll().where('userId', '=', userId).executeTakeFirst()
 }
 
-/**
- * Binds or rebinds the user's academic account, and gives an account without a student number the bound one;
- * false when another account has the number.
- */
+/** Binds or rebinds the user's academic account; false when another account has the number. */
 export function saveBinding(db: Db, userId: number, stuId: string, passwordSealed: string): Promise<boolean> {
   // Check and write in one transaction, so two accounts cannot take the same number at once.
   return db.transaction().execute(async (trx) => {
     if (await isStudentTakenByOther(trx, stuId, userId)) return false
     await upsertBinding(trx, userId, stuId, passwordSealed)
-    await trx.updateTable('user').set({ stuId }).where('id', '=', userId).where('stuId', 'is', null).execute()
     return true
   })
 }

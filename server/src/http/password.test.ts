@@ -31,8 +31,11 @@ describe('password hashing', () => {
       return stored
     })
     const watch = setInterval(() => { most = Math.max(most, hashingLoad().running) }, 1)
-    await Promise.all(hashes)
-    clearInterval(watch)
+    try {
+      await Promise.all(hashes)
+    } finally {
+      clearInterval(watch)
+    }
     expect(most).toBe(HASHING_AT_ONCE)
     expect(hashingLoad()).toEqual({ running: 0, waiting: 0 })
   })

@@ -7,7 +7,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { PATHS } from '../../../contract/paths.js'
 import type { FeedItem } from '../../../contract/posts.js'
 import { publicAddressOf } from '../media/publicAddress.js'
-import { FEED_FRESH_MS } from '../routes/feedCache.js'
 
 type RenderSquare = (firstPage: FeedItem[]) => Promise<string>
 
@@ -90,7 +89,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
     const base = publicAddressOf(request)
     const version = app.feedCache.version
     const page = kept.get(base)
-    if (page && page.version === version && Date.now() - page.at < FEED_FRESH_MS) return page
+    if (page && page.version === version && Date.now() - page.at < app.feedCache.freshMs) return page
     // Visitors arriving while the page is drawn wait for that drawing, not one each.
     const under = drawing.get(base)
     if (under && under.version === version) return under.page

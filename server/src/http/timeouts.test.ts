@@ -5,6 +5,11 @@ import { startTestService, type TestService } from '../test/helper.js'
 
 // Shortened figures; the service's own are in DEFAULT_TIMEOUTS.
 const timeouts = { ...DEFAULT_TIMEOUTS, headersMs: 400, idleMs: 400, keepAliveMs: 200, checkEveryMs: 100 }
+/**
+ * Four times the slowest close with the shortened figures (the kept-alive connection, about 1.2 s), so a loaded
+ * machine still closes in time; below the service's own figures and Node's, so a figure left unapplied fails.
+ */
+const GIVE_UP_MS = 5000
 let service: TestService
 let port: number
 beforeAll(async () => {
@@ -13,17 +18,20 @@ beforeAll(async () => {
 })
 afterAll(async () => service.close())
 
-/** Opens a connection, lets `talk` use it, and answers how long the service kept it open. */
-function heldOpen(talk: (socket: net.Socket) => void, giveUpMs = 5000): Promise<number> {
+/** Opens a connection, lets `talk` use it, and answers who closed it: the service, or the test giving up. */
+function closedBy(talk: (socket: net.Socket) => void): Promise<'service' | 'test'> {
   return new Promise((resolve) => {
-    const started = performance.now()
+    let gaveUp = false
     const socket = net.connect(port, '127.0.0.1', () => talk(socket))
-    const giveUp = setTimeout(() => socket.destroy(), giveUpMs)
+    const giveUp = setTimeout(() => {
+      gaveUp = true
+      socket.destroy()
+    }, GIVE_UP_MS)
     socket.on('error', () => {})
     socket.on('data', () => {})
     socket.on('close', () => {
       clearTimeout(giveUp)
-      resolve(performance.now() - started)
+      resolve(gaveUp ? 'test' : 'service')
     })
   })
 }
@@ -31,20 +39,19 @@ function heldOpen(talk: (socket: net.Socket) => void, giveUpMs = 5000): Promise<
 describe('connection time-outs', () => {
   it('closes a connection that sends its headers a byte at a time', async () => {
     let drip: NodeJS.Timeout | undefined
-    const open = await heldOpen((socket) => {
+    const closer = await closedBy((socket) => {
       socket.write('GET /rest/talks/selectMaxId HTTP/1.1\r\n')
       drip = setInterval(() => socket.write('X'), 50)
     })
     clearInterval(drip)
-    expect(open).toBeLessThan(2000)
+    expect(closer).toBe('service')
   })
 
   it('closes a connection that sends nothing', async () => {
-    expect(await heldOpen(() => {})).toBeLessThan(2000)
+    expect(await closedBy(() => {})).toBe('service')
   })
 
   it('closes a kept-alive connection soon after its answer', async () => {
-    const open = await heldOpen((socket) => socket.write(`GET /rest/talks/selectMaxId HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`))
-    expect(open).toBeLessThan(2000)
+    expect(await closedBy((socket) => socket.write(`GET /rest/talks/selectMaxId HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`))).toBe('service')
   })
 })

@@ -182,8 +182,12 @@ describe('receiveUpload', () => {
     socket.write(`POST /rest/probe/cutOff HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${uploader.cookie}\r\n`
       + `Content-Type: multipart/form-data; boundary=cut\r\nContent-Length: ${picture.length * 2}\r\n\r\n${head}`)
     socket.write(picture.subarray(0, picture.length / 2))
-    await vi.waitFor(() => expect(cutOff).toHaveLength(1))
-    socket.destroy()
+    try {
+      // Far above what reading the first half takes on a loaded machine; the wait ends as soon as it is read.
+      await vi.waitFor(() => expect(cutOff).toHaveLength(1), { timeout: 10_000 })
+    } finally {
+      socket.destroy()
+    }
     await cutOff[0]
     expect(fs.readdirSync(mediaDirs(settings).incoming)).toEqual([])
   })

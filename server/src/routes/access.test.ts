@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { addEntry, decideEntry } from '../db/contest.js'
 import { addErrand, takeErrand } from '../db/errands.js'
 import { startTestService, TEST_CAPTCHA, type Client, type Envelope, type Student, type TestService } from '../test/helper.js'
 import { registeredRoutes } from '../test/routes.js'
 import { approveCourier, postComment, postTalk } from '../test/staging.js'
+import { storedData } from '../test/storedData.js'
 
 const NOT_SIGNED_IN = '用户未登录'
+const NOT_A_COURIER = '你还不是快递员，请先申请'
 
 /** What the owner's data is staged as; `owner` says whose. */
 interface Fixture {
@@ -17,6 +20,7 @@ interface Fixture {
   waitingErrandOfThird: number
   errandHeldByOwner: number
   ownOrderNo: string
+  ownGiftOrderNo: string
 }
 
 /** How the service answers another student: a refusal naming the right, or an answer about that student alone. */
@@ -27,7 +31,10 @@ interface Row {
   url: string
   /** Query of a GET, JSON body of a POST, or a multipart form. */
   input: (f: Fixture) => Record<string, string | number> | FormData
+  /** The answer to another student who is an approved courier. */
   other: OtherAnswer
+  /** Approved couriers only: any other student is refused. */
+  courierOnly?: true
 }
 
 const own = (check: (body: Envelope, otherId: number) => void = () => undefined): OtherAnswer => ({
@@ -53,7 +60,7 @@ const ROWS: Row[] = [
   { method: 'GET', url: '/rest/bug/reportBug', input: () => ({ content: '反馈' }), other: own() },
   { method: 'POST', url: '/rest/comment/comment', input: (f) => ({ talksId: f.neutralPost, content: '路过' }), other: own() },
   { method: 'GET', url: '/rest/comment/del', input: (f) => ({ id: f.ownComment }), other: refused('只能删除自己的评论或自己动态下的评论') },
-  { method: 'POST', url: '/rest/edu/bind', input: () => ({ id: '2099000001', password: 'x', code: TEST_CAPTCHA }), other: own() },
+  { method: 'POST', url: '/rest/edu/bind', input: () => ({ id: '2099000001', password: 'x', code: TEST_CAPTCHA }), other: refused('只能绑定本账号认证的学号') },
   { method: 'GET', url: '/rest/edu/getExam', input: none, other: refused('请先绑定教务账号') },
   { method: 'GET', url: '/rest/edu/getScore', input: none, other: refused('请先绑定教务账号') },
   { method: 'GET', url: '/rest/edu/isBind', input: none, other: own((body) => expect(body.obj).toBe(false)) },
@@ -62,18 +69,18 @@ const ROWS: Row[] = [
   { method: 'GET', url: '/rest/express/cancel', input: (f) => ({ id: f.errandHeldByOwner }), other: refused('只有接单的快递员可以操作') },
   { method: 'GET', url: '/rest/express/cancelPost', input: (f) => ({ id: f.errandHeldByOwner }), other: refused('只能取消自己发布的订单') },
   { method: 'GET', url: '/rest/express/complete', input: (f) => ({ id: f.errandHeldByOwner }), other: refused('只有接单的快递员可以操作') },
-  { method: 'GET', url: '/rest/express/getAll', input: () => ({ type: '全部' }), other: own() },
+  { method: 'GET', url: '/rest/express/getAll', input: () => ({ type: '全部' }), other: own(), courierOnly: true },
   { method: 'GET', url: '/rest/express/getById', input: (f) => ({ id: f.errandHeldByOwner }), other: refused('无权查看该订单') },
   { method: 'GET', url: '/rest/express/getPersonalExpress', input: none, other: nothingOfTheOwner },
-  { method: 'GET', url: '/rest/express/receive', input: (f) => ({ id: f.waitingErrandOfThird }), other: own() },
-  { method: 'GET', url: '/rest/express/selectByCourierId', input: () => ({ type: '全部' }), other: nothingOfTheOwner },
+  { method: 'GET', url: '/rest/express/receive', input: (f) => ({ id: f.waitingErrandOfThird }), other: own(), courierOnly: true },
+  { method: 'GET', url: '/rest/express/selectByCourierId', input: () => ({ type: '全部' }), other: nothingOfTheOwner, courierOnly: true },
   { method: 'GET', url: '/rest/notify/delAll', input: none, other: own() },
   { method: 'GET', url: '/rest/notify/getAllNotify', input: none, other: nothingOfTheOwner },
   { method: 'GET', url: '/rest/notify/getNotify', input: none, other: nothingOfTheOwner },
   { method: 'GET', url: '/rest/notify/read', input: (f) => ({ id: f.ownNotification }), other: refused('通知不存在') },
   { method: 'GET', url: '/rest/notify/readAll', input: none, other: own() },
-  { method: 'POST', url: '/rest/pay/completeGift', input: (f) => ({ orderNo: f.ownOrderNo }), other: own((body) => expect(String(body.obj)).not.toContain('赠送成功')) },
-  { method: 'POST', url: '/rest/pay/completeVip', input: (f) => ({ orderNo: f.ownOrderNo }), other: own((body) => expect(String(body.obj)).not.toContain('支付成功')) },
+  { method: 'POST', url: '/rest/pay/completeGift', input: (f) => ({ orderNo: f.ownGiftOrderNo }), other: refused('订单不存在') },
+  { method: 'POST', url: '/rest/pay/completeVip', input: (f) => ({ orderNo: f.ownOrderNo }), other: refused('订单不存在') },
   { method: 'GET', url: '/rest/pay/getGiftPayStatus', input: none, other: own((body) => expect(body.obj).toBe('')) },
   { method: 'GET', url: '/rest/pay/getVipPayStatus', input: none, other: own((body) => expect(body.obj).toBe('')) },
   { method: 'GET', url: '/rest/pay/payGiftApp', input: (f) => ({ userId: f.owner, amount: '1.00', venusId: 1 }), other: refused('只能为自己的账号充值') },
@@ -113,6 +120,12 @@ async function send(client: Client, row: Row): Promise<Envelope> {
   return (await client.post(row.url, input)).body
 }
 
+/** The refusal a student who is no courier and owns nothing the row aims at must get; none where the row is that student's own. */
+function refusalToBystander(row: Row): string | undefined {
+  if (row.courierOnly) return NOT_A_COURIER
+  return 'refused' in row.other ? row.other.refused : undefined
+}
+
 /** A page of the payment flow answers HTML; its refusal text is what counts. */
 async function answerText(client: Client, row: Row): Promise<string> {
   const body = await send(client, row)
@@ -149,10 +162,13 @@ beforeAll(async () => {
   const waitingErrandOfThird = await addErrand(db, { ...errand, userId: third.id, content: '第三人的取件码', address: '第三人的宿舍' })
   const errandHeldByOwner = await addErrand(db, { ...errand, userId: owner.id })
   await takeErrand(db, errandHeldByOwner, third.id)
-  const page = await owner.client.get('/rest/pay/payVipApp', { id: owner.id })
-  const ownOrderNo = /name="orderNo" value="([0-9a-f]{32})"/.exec(String(page.body.obj))?.[1] ?? ''
-  fixture = { owner: owner.id, third: third.id, ownPost, neutralPost, ownComment, ownNotification, waitingErrandOfThird, errandHeldByOwner, ownOrderNo }
-  expect(ownOrderNo).toMatch(/^[0-9a-f]{32}$/)
+  const orderNoOf = (page: Envelope) => /name="orderNo" value="([0-9a-f]{32})"/.exec(String(page.obj))?.[1] ?? ''
+  const ownOrderNo = orderNoOf((await owner.client.get('/rest/pay/payVipApp', { id: owner.id })).body)
+  const entryOfThird = (await addEntry(db, third.id, '/media/img/entry.jpg', '第三人的联系方式'))!
+  await decideEntry(db, entryOfThird, true)
+  const ownGiftOrderNo = orderNoOf((await owner.client.get('/rest/pay/payGiftApp', { userId: owner.id, amount: '5.00', venusId: entryOfThird })).body)
+  fixture = { owner: owner.id, third: third.id, ownPost, neutralPost, ownComment, ownNotification, waitingErrandOfThird, errandHeldByOwner, ownOrderNo, ownGiftOrderNo }
+  expect([ownOrderNo, ownGiftOrderNo]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
 })
 afterAll(async () => service.close())
 
@@ -183,12 +199,26 @@ describe('endpoints that need a session', () => {
     it.each(ROWS)('$method $url: refuses the owner’s data or answers for that student alone', async (row) => {
       const other = await service.student(`另一位${ROWS.indexOf(row)}`, 2)
       await approveCourier(service.app.db, other.id)
-      if ('refused' in row.other) expect(await answerText(other.client, row)).toContain(row.other.refused)
-      else row.other.own(await send(other.client, row), other.id)
+      if ('refused' in row.other) {
+        const stored = await storedData(service.app.db)
+        expect(await answerText(other.client, row)).toContain(row.other.refused)
+        expect(await storedData(service.app.db)).toEqual(stored)
+      } else row.other.own(await send(other.client, row), other.id)
     })
 
     it('left every record of the owner as it was', async () => {
       expect(await ownersData()).toEqual(before)
+    })
+  })
+
+  describe('with the session of a certified student who is no courier and owns nothing there', () => {
+    const refusing = ROWS.filter((row) => refusalToBystander(row) !== undefined)
+
+    it.each(refusing)('$method $url: refuses and changes nothing', async (row) => {
+      const bystander = await service.student(`旁人${refusing.indexOf(row)}`, 2)
+      const stored = await storedData(service.app.db)
+      expect(await answerText(bystander.client, row)).toContain(refusalToBystander(row))
+      expect(await storedData(service.app.db)).toEqual(stored)
     })
   })
 })

@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addAcademicStudent } from '../db/academicRoster.js'
 import { extendMembership } from '../db/membership.js'
 import type { NotificationEntry } from '../../../contract/notifications.js'
 import { findUserById, findUserByName } from '../db/users.js'
-import { hashPassword } from '../http/password.js'
 import { startTestService, TEST_CAPTCHA, type Student, type TestService } from '../test/helper.js'
 import { postComment, postTalk } from '../test/staging.js'
 
 const DAY = 24 * 60 * 60 * 1000
-const ACADEMIC_PASSWORD = 'Edu-Secret-4411'
 
 let service: TestService
 beforeAll(async () => {
   service = await startTestService()
-  await addAcademicStudent(service.app.db, '2023030301', '绑定学生', await hashPassword(ACADEMIC_PASSWORD, service.settings.scryptCost))
 })
 afterAll(async () => service.close())
 
@@ -70,15 +66,6 @@ describe('a membership that ends', () => {
     expect((await session(member)).status).toBe(3)
     await db.updateTable('user').set({ deadlineTime: Date.now() - DAY }).where('id', '=', member.id).execute()
     expect((await session(member)).status).toBe(4)
-  })
-})
-
-describe('binding an academic account', () => {
-  it('gives an uncertified account the bound student number', async () => {
-    const student = await service.student('未认证绑定')
-    const answer = await student.client.post('/rest/edu/bind', { id: '2023030301', password: ACADEMIC_PASSWORD, code: TEST_CAPTCHA })
-    expect(answer.body.message).toBe('ok')
-    expect(await session(student)).toMatchObject({ status: 1, stuId: '2023030301' })
   })
 })
 

@@ -2,9 +2,16 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 import { registeredRoutes, type FieldSchema, type ObjectSchema, type RegisteredRoute } from '../test/routes.js'
+import { storedData } from '../test/storedData.js'
 
 const SERVER_ERROR = '服务器异常'
+/** Generated requests for each route: the run is sized by its cases, never by the clock. */
 const RUNS_PER_ROUTE = 100
+/**
+ * The requests of all routes go one after another; on PostgreSQL inside a loaded full run they took up to
+ * 16 s. The limit stays far above that, so only a service that hangs runs out of it.
+ */
+const TIME_LIMIT_MS = 5 * 60_000
 
 /** Texts that have broken services before: injections, traversal, markup, invisible and control characters. */
 const NASTY = ["' OR 1=1 --", '"; DROP TABLE user; --', '../../../etc/passwd', '<img src=x onerror=alert(1)>', '\u0000', '\u202e', '%00', '${7*7}', '{"a":1}', '\ud800']
@@ -83,17 +90,6 @@ function badRequest(route: RegisteredRoute): fc.Arbitrary<BadRequest> {
 let service: TestService
 let signedIn: Client
 
-/** Every stored row but sessions, captchas and usual sign-in addresses, which any visit or the test's own sign-in may add. */
-async function storedData(): Promise<Record<string, unknown[]>> {
-  const tables = service.app.db.introspection.getTables()
-  const data: Record<string, unknown[]> = {}
-  for (const table of await tables) {
-    if (['session', 'captcha', 'knownAddress', 'kysely_migration', 'kysely_migration_lock'].includes(table.name) || table.name.startsWith('talksSearch')) continue
-    data[table.name] = await service.app.db.selectFrom(table.name as 'user').selectAll().execute()
-  }
-  return data
-}
-
 /** Sends the request as it is, raw body and all; answers the status and the parsed answer, or its text when it is no JSON. */
 async function send(client: Client, route: RegisteredRoute, request: BadRequest): Promise<{ status: number; body: { message: string } & Record<string, unknown> }> {
   const search = new URLSearchParams(request.query).toString()
@@ -122,10 +118,10 @@ afterAll(async () => {
 })
 
 describe('generated bad input to every route', () => {
-  it('meets only envelopes, never a server error, and changes no stored data', async () => {
+  it('meets only envelopes, never a server error, and changes no stored data', { timeout: TIME_LIMIT_MS }, async () => {
     const routes = await registeredRoutes(service)
     expect(routes.length).toBeGreaterThan(50)
-    const before = await storedData()
+    const before = await storedData(service.app.db)
     for (const route of routes) {
       await fc.assert(
         fc.asyncProperty(badRequest(route), fc.boolean(), async (request, withSession) => {
@@ -144,7 +140,7 @@ describe('generated bad input to every route', () => {
       )
       if (route.url === '/rest/user/logout') await signedIn.signIn('乱输入者')
     }
-    expect(await storedData()).toEqual(before)
+    expect(await storedData(service.app.db)).toEqual(before)
   })
 
   it('answers a request head over the size limit with an envelope too', async () => {

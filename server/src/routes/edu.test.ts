@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAcademicExams, addAcademicScores, addAcademicStudent } from '../db/academicRoster.js'
 import { upsertBinding } from '../db/eduBindings.js'
-import { findUserByName } from '../db/users.js'
+import { findUserByName, STATUS_CERTIFIED } from '../db/users.js'
 import { eduSecretKey, seal } from '../edu/sealing.js'
 import { hashPassword } from '../http/password.js'
 import { startTestService, TEST_CAPTCHA, withTestService, type Client, type TestService } from '../test/helper.js'
@@ -19,7 +19,8 @@ let service: TestService
 beforeAll(async () => {
   service = await startTestService()
   const { db } = service.app
-  for (const stuId of ['2023020201', '2023020202', '2023020203', '2023020204']) {
+  for (let number = 1; number <= 16; number++) {
+    const stuId = `20230202${String(number).padStart(2, '0')}`
     await addAcademicStudent(db, stuId, '测试学生', await hashPassword(PASSWORD, service.settings.scryptCost))
   }
   await addAcademicScores(db, [
@@ -41,6 +42,20 @@ async function userRow(name: string) {
   const row = await findUserByName(service.app.db, name)
   if (!row) throw new Error(`no user ${name}`)
   return row
+}
+
+/** A new account certified as `stuId` through the certification form. */
+async function certifiedAs(name: string, stuId: string): Promise<Client> {
+  const client = await signedUp(name)
+  expect((await client.post('/rest/user/cert', { id: stuId, password: PASSWORD, code: TEST_CAPTCHA })).body).toEqual({ message: 'ok' })
+  return client
+}
+
+/** Marks the account certified as `stuId` directly, for numbers the certification form would refuse or cannot check. */
+async function markCertified(db: TestService['app']['db'], name: string, stuId: string): Promise<number> {
+  const { id } = (await findUserByName(db, name))!
+  await db.updateTable('user').set({ status: STATUS_CERTIFIED, stuId }).where('id', '=', id).execute()
+  return id
 }
 
 describe('student certification', () => {
@@ -81,17 +96,17 @@ describe('student certification', () => {
 
 describe('academic binding', () => {
   it.each([
-    { case: 'a wrong captcha', form: { id: '2023020201', password: PASSWORD, code: 'nope' }, message: '验证码错误' },
-    { case: 'a wrong academic password', form: { id: '2023020201', password: 'guess', code: TEST_CAPTCHA }, message: '学号或教务密码错误' },
-    { case: 'an empty password', form: { id: '2023020201', password: '', code: TEST_CAPTCHA }, message: '请输入教务密码' },
+    { case: 'a wrong captcha', form: { id: '2023020205', password: PASSWORD, code: 'nope' }, message: '验证码错误' },
+    { case: 'a wrong academic password', form: { id: '2023020206', password: 'guess', code: TEST_CAPTCHA }, message: '学号或教务密码错误' },
+    { case: 'an empty password', form: { id: '2023020207', password: '', code: TEST_CAPTCHA }, message: '请输入教务密码' },
   ])('refuses $case and binds nothing', async ({ form, message }) => {
-    const client = await signedUp(`绑定失败${form.password.length}${form.code}`)
+    const client = await certifiedAs(`绑定失败${form.id}`, form.id)
     expect((await client.post('/rest/edu/bind', form)).body).toEqual({ message })
     expect((await client.get('/rest/edu/isBind')).body).toEqual({ message: 'ok', obj: false })
   })
 
   it('binds, answers the grades and exams, and keeps the password out of the database file', async () => {
-    const client = await signedUp('绑定者')
+    const client = await certifiedAs('绑定者', '2023020201')
     expect((await client.get('/rest/edu/getScore')).body).toEqual({ message: '请先绑定教务账号' })
     expect((await client.get('/rest/edu/getExam')).body).toEqual({ message: '请先绑定教务账号' })
 
@@ -126,12 +141,38 @@ describe('academic binding', () => {
     expect(answer.body).toEqual({ message: 'ok' })
   })
 
-  it('refuses a student number that another account certified or bound', async () => {
-    const client = await signedUp('抢绑者')
-    for (const id of ['2023020201', '2023020202']) {
-      expect((await client.post('/rest/edu/bind', { id, password: PASSWORD, code: TEST_CAPTCHA })).body).toEqual({ message: '该学号已被其他账号使用' })
-    }
+  it.each([
+    { case: 'an account that is not certified', certified: null, id: '2023020208', message: '请先进行学生认证' },
+    { case: 'a number other than the certified one', certified: '2023020209', id: '2023020210', message: '只能绑定本账号认证的学号' },
+    { case: 'another account’s certified number', certified: '2023020211', id: '2023020202', message: '只能绑定本账号认证的学号' },
+    { case: 'another account’s bound number', certified: '2023020212', id: '2023020201', message: '只能绑定本账号认证的学号' },
+    { case: 'the certified number', certified: '2023020213', id: '2023020213', message: 'ok' },
+  ])('answers a binding with $case: $message', async ({ certified, id, message }) => {
+    const name = `绑${id}`
+    const client = certified === null ? await signedUp(name) : await certifiedAs(name, certified)
+    expect((await client.post('/rest/edu/bind', { id, password: PASSWORD, code: TEST_CAPTCHA })).body).toEqual({ message })
+    const bound = await service.app.db.selectFrom('eduBinding').select('stuId').where('userId', '=', (await userRow(name)).id).execute()
+    expect(bound).toEqual(message === 'ok' ? [{ stuId: id }] : [])
+    expect((await userRow(name)).stuId).toBe(certified)
+  })
+
+  it('refuses the certified number while another account holds a binding of it', async () => {
+    const holder = await signedUp('旧绑定的主人')
+    await upsertBinding(service.app.db, (await userRow('旧绑定的主人')).id, '2023020214', seal(eduSecretKey(service.settings), PASSWORD))
+    const client = await signedUp('后认证的人')
+    await markCertified(service.app.db, '后认证的人', '2023020214')
+    expect((await client.post('/rest/edu/bind', { id: '2023020214', password: PASSWORD, code: TEST_CAPTCHA })).body).toEqual({ message: '该学号已被其他账号使用' })
     expect((await client.get('/rest/edu/isBind')).body.obj).toBe(false)
+    expect((await holder.get('/rest/edu/isBind')).body.obj).toBe(true)
+  })
+
+  it('asks to bind again where a binding is to another number than the certified one, and takes the certified one', async () => {
+    const client = await certifiedAs('旧规则绑定者', '2023020215')
+    await upsertBinding(service.app.db, (await userRow('旧规则绑定者')).id, '2023020216', seal(eduSecretKey(service.settings), PASSWORD))
+    for (const path of ['/rest/edu/getScore', '/rest/edu/getExam']) expect((await client.get(path)).body).toEqual({ message: '教务绑定已失效，请重新绑定' })
+    expect((await client.post('/rest/edu/bind', { id: '2023020215', password: PASSWORD, code: TEST_CAPTCHA })).body).toEqual({ message: 'ok' })
+    expect((await client.get('/rest/edu/getExam')).body).toEqual({ message: 'ok', obj: [] })
+    expect(await service.app.db.selectFrom('eduBinding').select('stuId').where('stuId', '=', '2023020216').execute()).toEqual([])
   })
 
   it.each([
@@ -139,7 +180,7 @@ describe('academic binding', () => {
     { case: 'cannot be asked since the sealing key changed', stuId: '2023020299', stored: 'changed-later', sealingKey: () => randomBytes(32) },
   ])('asks to bind again when the academic system $case', async ({ case: name, stuId, stored, sealingKey }) => {
     const client = await signedUp(`旧绑定${stuId}`)
-    const { id } = await userRow(`旧绑定${stuId}`)
+    const id = await markCertified(service.app.db, `旧绑定${stuId}`, stuId)
     await addAcademicStudent(service.app.db, stuId, name, await hashPassword('changed-later', service.settings.scryptCost))
     await upsertBinding(service.app.db, id, stuId, seal(sealingKey(), stored))
     expect((await client.get('/rest/edu/getExam')).body).toEqual({ message: '教务绑定已失效，请重新绑定' })
@@ -163,9 +204,9 @@ describe('an academic system that misbehaves', () => {
     await withTestService({ academicAdapter: file, academicTimeoutMs: 200 }, async (broken) => {
       const client = broken.client()
       await client.signUp('受影响')
-      const { id } = (await findUserByName(broken.app.db, '受影响'))!
       expect((await client.post('/rest/user/cert', { id: '2023020201', password: PASSWORD, code: TEST_CAPTCHA })).body)
         .toEqual({ message: '教务系统暂时无法访问，请稍后再试' })
+      const id = await markCertified(broken.app.db, '受影响', '2023020201')
       await upsertBinding(broken.app.db, id, '2023020201', seal(eduSecretKey(broken.settings), PASSWORD))
       expect((await client.get('/rest/edu/getScore')).body).toEqual({ message: '教务系统暂时无法访问，请稍后再试' })
     })

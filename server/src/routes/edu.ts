@@ -10,10 +10,11 @@ import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
 import { ok, refuse } from '../http/envelope.js'
 import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
-import { currentUser, requireUser } from '../http/session.js'
+import { currentUser, requireCertified, requireUser } from '../http/session.js'
 import { WRONG_CAPTCHA } from './user/account.js'
 
 export const STUDENT_TAKEN = '该学号已被其他账号使用'
+export const NOT_CERTIFIED_NUMBER = '只能绑定本账号认证的学号'
 export const NOT_BOUND = '请先绑定教务账号'
 export const BINDING_EXPIRED = '教务绑定已失效，请重新绑定'
 
@@ -22,13 +23,15 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
   const key = eduSecretKey(app.settings)
 
   /** The bound student number and its password, or the refusal that sends the app to the binding screen. */
-  async function boundAccount(userId: number): Promise<{ stuId: string; password: string }> {
-    const binding = (await findBinding(app.db, userId)) ?? refuse(NOT_BOUND)
+  async function boundAccount(user: { id: number; stuId: string | null }): Promise<{ stuId: string; password: string }> {
+    const binding = (await findBinding(app.db, user.id)) ?? refuse(NOT_BOUND)
+    // A binding to another number than the certified one (bindings once took any number) opens no records.
+    if (binding.stuId !== user.stuId) refuse(BINDING_EXPIRED)
     try {
       return { stuId: binding.stuId, password: unseal(key, binding.passwordSealed) }
     } catch {
       // Sealed under a key that is gone (the data folder's key was replaced): only a new binding helps.
-      app.log.warn({ userId }, 'bound academic password cannot be opened')
+      app.log.warn({ userId: user.id }, 'bound academic password cannot be opened')
       refuse(BINDING_EXPIRED)
     }
   }
@@ -41,13 +44,15 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/edu/bind', {
-    preHandler: requireUser,
+    preHandler: requireCertified,
     schema: { body: BindBodySchema, response: DoneReplies },
   }, async (request) => {
     const user = currentUser(request)
     const form = 'student' in request.body ? request.body.student : request.body
     if (!(await consumeCaptcha(request, 'edu', form.code))) refuse(WRONG_CAPTCHA)
     const { stuId, password } = readStudentForm(form)
+    // Grades and exams are the certified student's own; no other number's password is even tried.
+    if (stuId !== user.stuId) refuse(NOT_CERTIFIED_NUMBER)
     if (!(await verifyStudent(app, stuId, password))) refuse(ACADEMIC_WRONG)
     if (!(await saveBinding(app.db, user.id, stuId, seal(key, password)))) refuse(STUDENT_TAKEN)
     return ok()
@@ -58,12 +63,12 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/edu/getScore', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Array(ScoreRecordSchema))) } }, async (request) => {
-    const { stuId, password } = await boundAccount(currentUser(request).id)
+    const { stuId, password } = await boundAccount(currentUser(request))
     return ok((await fetchScores(app, stuId, password)) ?? refuse(BINDING_EXPIRED))
   })
 
   app.get('/edu/getExam', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Array(ExamRecordSchema))) } }, async (request) => {
-    const { stuId, password } = await boundAccount(currentUser(request).id)
+    const { stuId, password } = await boundAccount(currentUser(request))
     return ok((await fetchExams(app, stuId, password)) ?? refuse(BINDING_EXPIRED))
   })
 }

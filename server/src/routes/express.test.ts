@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addCourierApplication, decideApplication } from '../db/errands.js'
+import { addCourierApplication, decideApplication, ERRAND_TAKEN } from '../db/errands.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
 
 let service: TestService
@@ -81,6 +81,15 @@ describe('errand actions', () => {
 
     const own = (await requester.get<{ id: number }[]>('/rest/express/getPersonalExpress')).body.obj!
     expect(own.map((errand) => errand.id)).not.toContain(id)
+  })
+
+  it.each(['/rest/express/complete', '/rest/express/cancel'])('never lets the requester use %s on an own errand a courier has taken', async (path) => {
+    const id = await postErrand(requester)
+    expect((await courier.get('/rest/express/receive', { id })).body.message).toBe('ok')
+    expect((await requester.get(path, { id })).body.message).toBe('只有接单的快递员可以操作')
+    expect((await requester.get<{ status: number }>('/rest/express/getById', { id })).body.obj?.status).toBe(ERRAND_TAKEN)
+    const held = (await courier.get<{ id: number }[]>('/rest/express/selectByCourierId', { type: '' })).body.obj!
+    expect(held.map((errand) => errand.id)).toContain(id)
   })
 
   it('withdraws a waiting errand out of every list', async () => {

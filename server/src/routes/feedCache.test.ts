@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FEED_FRESH_MS, FeedCache, pageKey } from './feedCache.js'
+import { FEED_CACHE_BYTES, FEED_FRESH_MS, FeedCache, pageKey } from './feedCache.js'
 
 describe('FeedCache', () => {
   it('serves a page until it is stale or a write comes in', () => {
@@ -10,6 +10,13 @@ describe('FeedCache', () => {
     cache.set('page', 'body', cache.version, 1000)
     cache.invalidate()
     expect(cache.get('page', 1000)).toBeUndefined()
+  })
+
+  it('serves a page for the time it was given', () => {
+    const cache = new FeedCache(FEED_CACHE_BYTES, 60_000)
+    cache.set('page', 'body', cache.version, 1000)
+    expect(cache.get('page', 1000 + 60_000 - 1)).toBe('body')
+    expect(cache.get('page', 1000 + 60_000)).toBeUndefined()
   })
 
   it('drops a page that was built while a write came in', () => {

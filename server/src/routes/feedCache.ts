@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { SharedPage } from './sharedPage.js'
 
-/** How long a feed page may be served again before it is built anew. */
+/** How long a feed page may be served again before it is built anew, unless FEED_FRESH_MS says otherwise. */
 export const FEED_FRESH_MS = 2000
 /** Memory the kept pages may take. */
 export const FEED_CACHE_BYTES = 16 * 1024 * 1024
@@ -30,7 +30,7 @@ export function pageKey({ route, viewerId, beginId, text, base }: PageKey): stri
 /**
  * Pages of the feeds, least recently used dropped first once they take more than `maxBytes`.
  * Every write of posts, comments and likes empties it; what changes elsewhere (names, avatars,
- * follows, view counts) shows within FEED_FRESH_MS.
+ * follows, view counts) shows within `freshMs`.
  */
 export class FeedCache<Page = string> {
   #version = 0
@@ -38,7 +38,10 @@ export class FeedCache<Page = string> {
   // A Map keeps insertion order: the first entry is the least recently used.
   readonly #pages = new Map<string, CachedPage<Page>>()
 
-  constructor(readonly maxBytes = FEED_CACHE_BYTES) {}
+  constructor(
+    readonly maxBytes = FEED_CACHE_BYTES,
+    readonly freshMs = FEED_FRESH_MS,
+  ) {}
 
   get version(): number {
     return this.#version
@@ -53,7 +56,7 @@ export class FeedCache<Page = string> {
     const entry = this.#pages.get(key)
     if (!entry) return undefined
     this.#remove(key, entry)
-    if (now - entry.at >= FEED_FRESH_MS) return undefined
+    if (now - entry.at >= this.freshMs) return undefined
     this.#pages.set(key, entry)
     this.#bytes += entry.bytes
     return entry.page
@@ -73,7 +76,7 @@ export class FeedCache<Page = string> {
     this.#pages.set(key, { page, at: now, bytes })
     this.#bytes += bytes
     for (const [oldestKey, oldest] of this.#pages) {
-      if (this.#bytes <= this.maxBytes && now - oldest.at < FEED_FRESH_MS) break
+      if (this.#bytes <= this.maxBytes && now - oldest.at < this.freshMs) break
       this.#remove(oldestKey, oldest)
     }
   }
@@ -95,5 +98,5 @@ export class FeedCache<Page = string> {
  * the cache is emptied before their answer goes out (see `installFeedSignal`), so the writer's next page is already fresh.
  */
 export function installFeedCache(app: FastifyInstance): void {
-  app.decorate('feedCache', new FeedCache<SharedPage>())
+  app.decorate('feedCache', new FeedCache<SharedPage>(FEED_CACHE_BYTES, app.settings.feedFreshMs))
 }

@@ -12,6 +12,13 @@ import { Client, TEST_CAPTCHA } from '../test/helper.js'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
 import { startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js'
 
+/**
+ * How long a change may take to reach the other process: far above what the notice takes on a loaded machine,
+ * and far below the life of a kept page, so only the notice can have emptied a cache.
+ */
+const NOTICE_WAIT_MS = 10_000
+const PAGE_LIFE_MS = 10 * 60_000
+
 // Two service processes behind one load balancer share the database, the media folder and the key;
 // each has a data folder of its own.
 describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL database', () => {
@@ -32,6 +39,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
       TEST_FIXED_CAPTCHA: TEST_CAPTCHA,
       // The load balancer in front tells each process the phone's address.
       TRUST_PROXY: 'loopback',
+      FEED_FRESH_MS: String(PAGE_LIFE_MS),
     }
     // Started together on the empty database: one migrates and seeds the demo data, the other waits and finds both done.
     const start = (dataDir: string) => startServiceProcess({ ...common, DATA_DIR: path.join(shared, dataDir) })
@@ -84,9 +92,9 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     const posted = await writer.upload<{ id: number }>('/rest/talks/postTalksWithFile', form)
     expect(posted.body.message).toBe('ok')
 
-    // The other process reads the notice in its own time; well inside the lifetime of a cached page.
+    // The other process reads the notice in its own time.
     const square = async () => (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
-    await expect.poll(async () => (await square())[0]?.talks.id, { timeout: 1000 }).toBe(posted.body.obj!.id)
+    await expect.poll(async () => (await square())[0]?.talks.id, { timeout: NOTICE_WAIT_MS }).toBe(posted.body.obj!.id)
     const after = await square()
     expect(after[0]?.talks).toMatchObject({ id: posted.body.obj!.id, content: '两台服务之间的帖子' })
     expect(after[1]?.talks.id).toBe(before[0]?.talks.id)
@@ -110,8 +118,8 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     } finally {
       await db.destroy()
     }
-    // Well inside the lifetime of a cached page: only the notification can have emptied the caches.
-    for (const service of [first, second]) await expect.poll(() => squareIds(service), { timeout: 1000 }).not.toContain(posted.body.obj!.id)
+    // Only the notice can empty the caches.
+    for (const service of [first, second]) await expect.poll(() => squareIds(service), { timeout: NOTICE_WAIT_MS }).not.toContain(posted.body.obj!.id)
   })
 
   it('keeps an account\'s usual address open in both while strangers guess through either', async () => {

@@ -45,9 +45,9 @@ describe('contest list', () => {
 
 describe('voting', () => {
   it.each([
-    ['a certified student', 2, 1],
+    ['a certified student', 1, 2],
     ['a member', 3, 3],
-  ])('gives %s %i vote(s) a day', async (_who, status, allowance) => {
+  ])('gives %s %i vote(s) a day', async (_who, allowance, status) => {
     const { id: owner } = await service.student(`owner-${status}`, 2)
     const entry = await approvedEntry(owner)
     const { client } = await service.student(`voter-${status}`, status)
@@ -85,6 +85,16 @@ describe('signing up', () => {
     expect(await runAdminCommand(service.app.db, ['entry', 'approve', String(entry.id)])).toContain(`#${entry.id}`)
     const after = await service.client().get<{ venus: { img: string } }[]>('/rest/venus/getAllVenus', { id: entry.id })
     expect(after.body.obj![0]!.venus.img.startsWith(`${service.baseUrl}/media/img/`)).toBe(true)
+  })
+
+  it('refuses a student who is not certified, and keeps neither an entry nor the photo', async () => {
+    const { client, id } = await service.student('未认证的报名者', 1)
+    const photo = await sharp({ create: { width: 40, height: 60, channels: 3, background: '#75e' } }).jpeg().toBuffer()
+    const stored = () => fs.readdirSync(path.join(service.settings.dataDir, 'media', 'img')).length
+    const before = stored()
+    expect((await client.upload('/rest/venus/signUp', photoForm('微信 me', photo))).body).toEqual({ message: '请先进行学生认证' })
+    expect(await service.app.db.selectFrom('venus').select('id').where('userId', '=', id).execute()).toEqual([])
+    expect(stored()).toBe(before)
   })
 
   it('keeps one pending entry of parallel sign-ups, and no photo of the others', async () => {

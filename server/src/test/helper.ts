@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Envelope } from '../../../contract/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
-import { createScratchDatabase, TEST_POSTGRES_URL } from './postgresDatabases.js'
+import { openTestServices } from './openServices.js'
+import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from './postgresDatabases.js'
 
 export const TEST_CAPTCHA = 'TEST'
 
@@ -88,26 +89,42 @@ export interface TestService {
  */
 export async function startTestService(overrides: Partial<Settings> = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-test-'))
-  const scratch = TEST_POSTGRES_URL && overrides.databaseUrl === undefined ? await createScratchDatabase(TEST_POSTGRES_URL) : null
-  const settings: Settings = {
-    ...loadSettings({ DATA_DIR: dataDir }),
-    host: '127.0.0.1',
-    port: 0,
-    scryptCost: 2 ** 10,
-    fixedCaptcha: TEST_CAPTCHA,
-    seedDemo: false,
-    appDir: '',
-    rateLimits: false,
-    databaseUrl: scratch?.url ?? null,
-    ...overrides,
+  let scratch: ScratchDatabase | null = null
+  let app: FastifyInstance | undefined
+  const removeAll = async () => {
+    await app?.close()
+    await scratch?.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  const app = await createService(settings, false)
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const address = app.server.address()
+  let settings: Settings
+  try {
+    scratch = TEST_POSTGRES_URL && overrides.databaseUrl === undefined ? await createScratchDatabase(TEST_POSTGRES_URL) : null
+    settings = {
+      ...loadSettings({ DATA_DIR: dataDir }),
+      host: '127.0.0.1',
+      port: 0,
+      scryptCost: 2 ** 10,
+      fixedCaptcha: TEST_CAPTCHA,
+      seedDemo: false,
+      appDir: '',
+      rateLimits: false,
+      databaseUrl: scratch?.url ?? null,
+      ...overrides,
+    }
+    app = await createService(settings, false)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (error) {
+    // A service that failed to start leaves no database, folder or open pool behind either.
+    await removeAll()
+    throw error
+  }
+  const service = app
+  const address = service.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const baseUrl = `http://127.0.0.1:${port}`
+  openTestServices.add(baseUrl)
   return {
-    app,
+    app: service,
     baseUrl,
     settings,
     client: () => new Client(baseUrl),
@@ -115,13 +132,12 @@ export async function startTestService(overrides: Partial<Settings> = {}): Promi
       const client = new Client(baseUrl)
       await client.signUp(name)
       const id = (await client.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
-      if (status !== undefined) await app.db.updateTable('user').set({ status }).where('id', '=', id).execute()
+      if (status !== undefined) await service.db.updateTable('user').set({ status }).where('id', '=', id).execute()
       return { client, id }
     },
     async close() {
-      await app.close()
-      await scratch?.drop()
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      openTestServices.delete(baseUrl)
+      await removeAll()
     },
   }
 }
