@@ -13,9 +13,7 @@ export type ErrandStatus = Static<typeof ErrandStatusSchema>
 export type ErrandRecord = Static<typeof ErrandRecordSchema>
 
 /** The errand form as the app keeps and sends it: `type` carries the base fee after a "/". */
-export interface ErrandForm extends Omit<ErrandBody, 'worry' | 'dorm'> {
-  worry: number
-  dorm: number
+export interface ErrandForm extends ErrandBody {
   isWorry: boolean
   isDorm: boolean
 }

@@ -1,12 +1,12 @@
 import { onMounted, reactive } from 'vue'
 import { useRoute } from 'vue-router'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { readAnswer } from '../service/answer'
 import { get } from '../service/client'
 import type { PublicUser } from '../service/user'
 import { get as restoreScroll } from '../shell/scrollMemory'
 
-export type FollowListPath = typeof PATHS.user.selectFollow | typeof PATHS.user.selectFollowed
+export type FollowListPath = typeof ENDPOINTS.user.selectFollow | typeof ENDPOINTS.user.selectFollowed
 
 /** One follow list of the route's user, loaded at every visit; a refusal leaves it empty without a word. */
 export function useFollowList(path: FollowListPath) {
@@ -15,7 +15,7 @@ export function useFollowList(path: FollowListPath) {
 
   async function load(): Promise<void> {
     users.splice(0, users.length)
-    const answer = await readAnswer(get<PublicUser[]>(path, { userId: String(route.params.userId ?? '') }))
+    const answer = await readAnswer(get(path, { userId: String(route.params.userId ?? '') }))
     if (answer.kind !== 'ok') return
     users.push(...(Array.isArray(answer.obj) ? answer.obj : []))
     // Back from a user page opened here, the student finds the row it came from.

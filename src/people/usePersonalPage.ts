@@ -1,7 +1,6 @@
 import { onActivated, onBeforeUnmount, onDeactivated, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { PATHS } from '../../contract/paths'
-import type { UserPage } from '../../contract/posts'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { answerOrTip } from '../service/answer'
 import { get } from '../service/client'
 import type { PublicUser } from '../service/user'
@@ -38,7 +37,7 @@ export function usePersonalPage() {
 
   async function loadPersonalTalks(query: { userId: string; beginId: number | null }): Promise<void> {
     const asked = list.current()
-    const answer = await answerOrTip(get<UserPage>(PATHS.talks.getUserTalks, query))
+    const answer = await answerOrTip(get(ENDPOINTS.talks.getUserTalks, query))
     if (asked !== list.current()) return
     // A dropped answer must not leave the page unable to ask again; a refusal keeps the guard.
     if (answer.kind === 'failed') scrolling.value = false
@@ -73,7 +72,7 @@ export function usePersonalPage() {
 
   async function watchUser(): Promise<void> {
     const asked = list.current()
-    const answer = await answerOrTip(get<string>(PATHS.user.watch, { userId: shownId }))
+    const answer = await answerOrTip(get(ENDPOINTS.user.watch, { userId: shownId }))
     if (answer.kind !== 'ok') return
     tip(answer.obj)
     // The label of the user now shown is not the one that was toggled.

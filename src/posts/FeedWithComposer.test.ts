@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { ENDPOINTS } from '../../contract/endpoints'
 import type { SessionResult, SessionVariant } from '../service/session'
 import FeedWithComposer from './FeedWithComposer.vue'
 import { sessionUser } from '../service/testRecords'
@@ -12,7 +13,7 @@ const pushed: string[] = []
 let session: SessionResult = { kind: 'failed' }
 
 vi.mock('../service/client', () => ({
-  get: (path: string) => {
+  get: ({ path }: { path: string }) => {
     requests.push(path)
     return Promise.resolve({ message: 'ok', obj: [] })
   },
@@ -39,7 +40,7 @@ const FrameStub = defineComponent({
 
 function mountWall() {
   return mount(FeedWithComposer, {
-    props: { title: '表白墙', firstPage: '/rest/talks/getWallByLimit', searchPage: '/rest/talks/searchWallByLimit', actionText: '+表白', composerPath: '/addWall' },
+    props: { title: '表白墙', firstPage: ENDPOINTS.talks.getWallByLimit, searchPage: ENDPOINTS.talks.searchWallByLimit, actionText: '+表白', composerPath: '/addWall' },
     global: { stubs: { MainContent: FrameStub, Talks: true } },
   })
 }

@@ -11,7 +11,7 @@ const tips: string[] = []
 let answer: Envelope<unknown> = { message: 'ok', obj: [] }
 
 vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) => {
+  get: ({ path }: { path: string }, query?: Query) => {
     requests.push({ path, query })
     return Promise.resolve(answer)
   },

@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
+import { ENDPOINTS } from '../../contract/endpoints'
 import type { Envelope } from '../service/envelope'
 import type { ReceivedFeedItem } from './feedItem'
 import type { MainContentApi } from '../shell/MainContent.vue'
@@ -27,7 +28,9 @@ function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
   }
 }
 
-const source: FeedSource = { firstPage: '/first', searchPage: '/search', skipFirstPageWhileLoading: true }
+const source: FeedSource = { firstPage: ENDPOINTS.talks.getWallByLimit, searchPage: ENDPOINTS.talks.searchWallByLimit, skipFirstPageWhileLoading: true }
+const FIRST = source.firstPage.path
+const SEARCH = source.searchPage.path
 
 function mountFeed(extra: Partial<FeedSource> = {}) {
   const frame = shallowRef<MainContentApi>({ loading: vi.fn(), cancelLoading: vi.fn(), showBottomLoading: false })
@@ -70,10 +73,10 @@ describe('useFeed', () => {
       await sent.at(-1)!.answer(answer)
     }
     expect(sent.map((request) => [request.path, request.query?.beginId])).toEqual([
-      ['/first', null],
-      ['/search', 29],
-      ['/search', 27],
-      ['/search', 27],
+      [FIRST, null],
+      [SEARCH, 29],
+      [SEARCH, 27],
+      [SEARCH, 27],
     ])
     expect(ids(feed)).toEqual([30, 29, 28, 27, 26])
   })
@@ -179,7 +182,7 @@ describe('useFeed', () => {
 
 describe('useWholeList', () => {
   it('a transport failure frees the list for the next load', async () => {
-    const hot = useWholeList('/hot')
+    const hot = useWholeList(ENDPOINTS.talks.getHotByLimit)
     void hot.load()
     expect(hot.loading.value).toBe(true)
     await sent[0]!.answer(null)

@@ -1,17 +1,22 @@
 import { inject, onActivated, onBeforeUnmount, onDeactivated, reactive, ref, type InjectionKey, type Ref } from 'vue'
-import { get, type Query } from '../service/client'
+import type { ENDPOINTS, QueryOf } from '../../contract/endpoints'
+import { get } from '../service/client'
 import { answerOrTip, readAnswer } from '../service/answer'
 import { tip } from '../shell/layer'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { get as restoreScroll } from '../shell/scrollMemory'
 import { appendFeedItems, type FeedItem, type ReceivedFeedItem } from './feedItem'
 
+type TalksEndpoints = typeof ENDPOINTS.talks
+export type FeedFirstPage = TalksEndpoints['getTalksByLimit' | 'getWallByLimit' | 'getSecondByLimit' | 'getFollowTalksByLimit']
+export type FeedSearchPage = TalksEndpoints['searchTalksByLimit' | 'searchWallByLimit' | 'searchSecondByLimit' | 'searchFollowTalksByLimit']
+
 /** One row of the feed table: where a feed's pages come from and what it does besides. */
 export interface FeedSource {
   /** First page, asked for without a cursor. */
-  firstPage: string
+  firstPage: FeedFirstPage
   /** Searches and every next page: `beginId` = the cursor, `content` = the search text. */
-  searchPage: string
+  searchPage: FeedSearchPage
   /** `init` leaves out a first page that is still under way (else it always sends). */
   skipFirstPageWhileLoading?: boolean
   /** Asked before every first page of `init`; a false answer sends no list request. */
@@ -62,7 +67,7 @@ function receivedItems(obj: unknown): ReceivedFeedItem[] {
 /**
  * A list that loads in one piece and does not page (the square's hot list).
  */
-export function useWholeList(endpoint: string) {
+export function useWholeList(endpoint: TalksEndpoints['getHotByLimit']) {
   const list = createFeedList()
   const loading = ref(false)
 
@@ -70,7 +75,7 @@ export function useWholeList(endpoint: string) {
   async function load(): Promise<void> {
     loading.value = true
     list.restart()
-    const answer = await answerOrTip(get<ReceivedFeedItem[]>(endpoint))
+    const answer = await answerOrTip(get(endpoint))
     loading.value = false
     if (answer.kind === 'ok') list.append(receivedItems(answer.obj))
   }
@@ -99,10 +104,10 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   }
 
   /** A first page or a search's first page: the list is emptied when the request goes out. */
-  async function dataInit(endpoint: string, query: Query): Promise<void> {
+  async function dataInit(endpoint: FeedFirstPage | FeedSearchPage, query: QueryOf<FeedSearchPage>): Promise<void> {
     loadingTalks.value = true
     const generation = list.restart()
-    const answer = await readAnswer(get<ReceivedFeedItem[]>(endpoint, query))
+    const answer = await readAnswer(get(endpoint, query))
     if (generation !== list.current()) return
     // A dropped request frees the flags as well, or the next refresh would send nothing.
     loadingTalks.value = false
@@ -137,7 +142,7 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   async function loadNextPage(): Promise<void> {
     scrolling.value = true
     const generation = list.current()
-    const answer = await readAnswer(get<ReceivedFeedItem[]>(source.searchPage, { beginId: beginId.value, content: selText.value }))
+    const answer = await readAnswer(get(source.searchPage, { beginId: beginId.value, content: selText.value }))
     const overtaken = generation !== list.current()
     scrolling.value = false
     setBottomLoading(false)

@@ -18,7 +18,7 @@ vi.mock('../service/client', () => {
     requests.push([path, sent])
     return replies.get(path) ?? null
   }
-  return { get: (path: string, query?: Query) => answer(path, query), postJson: (path: string, body: object) => answer(path, body) }
+  return { get: ({ path }: { path: string }, query?: Query) => answer(path, query), postJson: ({ path }: { path: string }, body: object) => answer(path, body) }
 })
 vi.mock('../service/session', () => ({
   checkSession: async () => (signedIn ? { kind: 'user', user: signedIn } : { kind: 'refused', message: '用户未登录' }),

@@ -1,13 +1,12 @@
 import { inject, reactive, ref, type InjectionKey } from 'vue'
 import { useRouter } from 'vue-router'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { answerOrTip, readAnswer } from '../service/answer'
 import { get, postJson } from '../service/client'
 import { checkSession } from '../service/session'
 import type { SessionUser } from '../service/user'
 import { bottomSheet, tip } from '../shell/layer'
 import { addParentId, canDeleteComment, canDeletePost, clearTarget, newCommentParentVo, prepareComment, removeParentId } from './commentTarget'
-import type { CreatedId } from '../../contract/posts'
 import type { CommentEntry, FeedItem } from './feedItem'
 
 export type TalksActions = ReturnType<typeof useTalksActions>
@@ -42,14 +41,14 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   async function like(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.like, { talksId: item.talks.id }))
+    const answer = await answerOrTip(get(ENDPOINTS.talks.like, { talksId: item.talks.id }))
     if (answer.kind !== 'ok') return
     item.like = true
     item.likeCount += 1
   }
 
   async function dislike(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.dislike, { talksId: item.talks.id }))
+    const answer = await answerOrTip(get(ENDPOINTS.talks.dislike, { talksId: item.talks.id }))
     if (answer.kind !== 'ok') return
     item.like = false
     item.likeCount -= 1
@@ -69,7 +68,7 @@ export function useTalksActions(talks: () => FeedItem[]) {
       tip('内容不能为空')
       return
     }
-    const answer = await readAnswer(postJson<CreatedId>(PATHS.comment.comment, body))
+    const answer = await readAnswer(postJson(ENDPOINTS.comment.comment, body))
     if (answer.kind === 'failed') return
     clearTarget(commentParentVo)
     if (answer.kind === 'refused') {
@@ -77,7 +76,7 @@ export function useTalksActions(talks: () => FeedItem[]) {
       return
     }
     const newId = answer.obj.id
-    const comments = await get<CommentEntry[]>(PATHS.comment.getComments, { talksId })
+    const comments = await get(ENDPOINTS.comment.getComments, { talksId })
     if (comments === null) return
     item.commentContent = ''
     if (!Array.isArray(comments.obj)) return
@@ -94,14 +93,14 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   async function deletePost(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.del, { id: item.talks.id }))
+    const answer = await answerOrTip(get(ENDPOINTS.talks.del, { id: item.talks.id }))
     if (answer.kind !== 'ok') return
     removeItem(item)
     tip('已删除')
   }
 
   async function reportPost(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.report, { talksId: item.talks.id }))
+    const answer = await answerOrTip(get(ENDPOINTS.talks.report, { talksId: item.talks.id }))
     if (answer.kind === 'ok') tip('已举报')
   }
 
@@ -119,7 +118,7 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   async function deleteComment(item: FeedItem, entry: CommentEntry): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.comment.del, { id: entry.comment.id }))
+    const answer = await answerOrTip(get(ENDPOINTS.comment.del, { id: entry.comment.id }))
     if (answer.kind !== 'ok') return
     const index = item.commentSqlVos.indexOf(entry)
     if (index >= 0) item.commentSqlVos.splice(index, 1)
