@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
-import type { Db } from './db/sqlite.js'
+import type { Db } from './db/handle.js'
 import { installAppFiles } from './http/appFiles.js'
 import { installCompression } from './http/compression.js'
 import { installEndpoints } from './http/endpointTable.js'

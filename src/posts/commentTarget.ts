@@ -1,6 +1,6 @@
 import type { CommentBody } from '../../contract/requests'
 import type { SessionUser } from '../service/user'
-import { DEFAULT_REPLY_PLACEHOLDER, type CommentEntry, type FeedItem } from './feedItem'
+import { DEFAULT_REPLY_PLACEHOLDER, type CommentEntry, type FeedCard } from './feedItem'
 
 /** The comment as sent: the body the service reads, and `commentId` always null. */
 export type SentComment = Required<CommentBody> & { commentId: null }
@@ -13,7 +13,7 @@ export function newCommentParentVo(): CommentDraft {
 }
 
 /** Makes a comment the reply target and focuses the card's input. */
-export function addParentId(vo: CommentDraft, item: FeedItem, commentId: number, username: string): void {
+export function addParentId(vo: CommentDraft, item: FeedCard, commentId: number, username: string): void {
   vo.parentId = commentId
   vo.talksId = item.talks.id
   item.replyPlaceholder = `回复 ${username}：`
@@ -21,7 +21,7 @@ export function addParentId(vo: CommentDraft, item: FeedItem, commentId: number,
 }
 
 /** Makes the post itself the reply target and focuses the card's input. */
-export function removeParentId(vo: CommentDraft, item: FeedItem): void {
+export function removeParentId(vo: CommentDraft, item: FeedCard): void {
   vo.parentId = null
   item.replyPlaceholder = DEFAULT_REPLY_PLACEHOLDER
   item.focusState = true
@@ -47,11 +47,11 @@ export function clearTarget(vo: CommentDraft): void {
   vo.talksId = null
 }
 
-export function canDeletePost(user: SessionUser | null, item: FeedItem): boolean {
+export function canDeletePost(user: SessionUser | null, item: FeedCard): boolean {
   return user !== null && user.id === item.talks.userId
 }
 
 /** The writer may delete a comment anywhere; the post's author may delete every comment under it. */
-export function canDeleteComment(user: SessionUser | null, item: FeedItem, entry: CommentEntry): boolean {
+export function canDeleteComment(user: SessionUser | null, item: FeedCard, entry: CommentEntry): boolean {
   return user !== null && (user.id === entry.comment.commentId || user.id === item.talks.userId)
 }

@@ -6,7 +6,7 @@ import { answerOrTip } from '../service/answer'
 import { checkSession } from '../service/session'
 import { bottomSheet, closeLayer, loading, tip } from '../shell/layer'
 import { goBack } from '../shell/navigation'
-import { CLASSIFY_SECOND, CLASSIFY_SQUARE, CLASSIFY_WALL } from './feedItem'
+import { KIND_SECOND, KIND_SQUARE, KIND_WALL } from './feedItem'
 
 export type ComposerName = 'publish' | 'addWall' | 'addSecond'
 
@@ -17,7 +17,7 @@ export interface ComposerSettings {
   hint: string
   /** The file picker's type filter. */
   accept: string
-  classify: typeof CLASSIFY_SQUARE | typeof CLASSIFY_WALL | typeof CLASSIFY_SECOND
+  classify: typeof KIND_SQUARE | typeof KIND_WALL | typeof KIND_SECOND
   /** Tells pictures from videos by the name's ending and previews videos. */
   takesVideo: boolean
   /** Offers the "匿名发布" switch. */
@@ -33,7 +33,7 @@ export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
     title: '发布动态',
     hint: '分享新鲜事...',
     accept: 'image/*,video/*',
-    classify: CLASSIFY_SQUARE,
+    classify: KIND_SQUARE,
     takesVideo: true,
     anonymousSwitch: false,
     signInOnRefusal: false,
@@ -43,7 +43,7 @@ export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
     title: '表白墙',
     hint: '',
     accept: 'image/*',
-    classify: CLASSIFY_WALL,
+    classify: KIND_WALL,
     takesVideo: false,
     anonymousSwitch: true,
     signInOnRefusal: true,
@@ -53,7 +53,7 @@ export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
     title: '发布闲置',
     hint: '温馨提示：请不要忘记留下联系方式',
     accept: 'image/*',
-    classify: CLASSIFY_SECOND,
+    classify: KIND_SECOND,
     takesVideo: false,
     anonymousSwitch: false,
     signInOnRefusal: true,

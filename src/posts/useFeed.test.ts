@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
 import { ENDPOINTS } from '../../contract/endpoints'
 import type { Envelope } from '../service/envelope'
-import type { ReceivedFeedItem } from './feedItem'
+import type { FeedItem } from './feedItem'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { useFeed, useWholeList, type FeedSource } from './useFeed'
 
@@ -14,7 +14,7 @@ vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
 vi.mock('../shell/scrollMemory', () => ({ get: () => undefined }))
 
-function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
+function page(...ids: number[]): Envelope<FeedItem[]> {
   return {
     message: 'ok',
     obj: ids.map((id) => ({

@@ -5,7 +5,7 @@ import { answerOrTip, readAnswer } from '../service/answer'
 import { tip } from '../shell/layer'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { get as restoreScroll } from '../shell/scrollMemory'
-import { appendFeedItems, type FeedItem, type ReceivedFeedItem } from './feedItem'
+import { appendFeedItems, type FeedCard, type FeedItem } from './feedItem'
 
 type TalksEndpoints = typeof ENDPOINTS.talks
 export type FeedFirstPage = TalksEndpoints['getTalksByLimit' | 'getWallByLimit' | 'getSecondByLimit' | 'getFollowTalksByLimit']
@@ -32,7 +32,7 @@ export interface FeedSource {
 }
 
 /** The first page the server draws the square with, as it answered it. */
-export const serverFirstPageKey: InjectionKey<ReceivedFeedItem[]> = Symbol('serverFirstPage')
+export const serverFirstPageKey: InjectionKey<FeedItem[]> = Symbol('serverFirstPage')
 
 const PULL_DISTANCE = 100
 const BOTTOM_SLACK = 10
@@ -44,7 +44,7 @@ const RESTORE_DELAY = 100
  * answer that a later refresh or search has overtaken can be recognised and dropped.
  */
 export function createFeedList() {
-  const items = reactive<FeedItem[]>([])
+  const items = reactive<FeedCard[]>([])
   let seen = new Set<number>()
   let generation = 0
   return {
@@ -56,12 +56,12 @@ export function createFeedList() {
       return generation
     },
     current: () => generation,
-    append: (received: readonly ReceivedFeedItem[]) => appendFeedItems(items, received, seen),
+    append: (received: readonly FeedItem[]) => appendFeedItems(items, received, seen),
   }
 }
 
-function receivedItems(obj: unknown): ReceivedFeedItem[] {
-  return Array.isArray(obj) ? (obj as ReceivedFeedItem[]) : []
+function receivedItems(obj: unknown): FeedItem[] {
+  return Array.isArray(obj) ? (obj as FeedItem[]) : []
 }
 
 /**

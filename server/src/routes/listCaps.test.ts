@@ -6,7 +6,7 @@ import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { KIND_SECOND, type CommentEntry, type FeedItem } from '../../../contract/posts.js'
 import type { PublicUser } from '../../../contract/users.js'
 import { LIST_CAPS } from '../db/listCaps.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 import { approveCourier } from '../test/staging.js'
 

@@ -2,13 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { LIMITS } from '../../../contract/limits.js'
+import type { PostKind } from '../../../contract/posts.js'
 import { isAnonymousPost } from '../db/anonymity.js'
 import { followCounts, watchStrFor } from '../db/follows.js'
 import { LIST_CAPS } from '../db/listCaps.js'
 import type { Talks } from '../db/schema.js'
 import {
   addTalks, countView, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
-  newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
+  newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
 import { serve } from '../http/endpointTable.js'
@@ -27,7 +28,7 @@ export const NOT_LIKED = '你还没有赞过'
 export const ALREADY_REPORTED = '你已举报过该内容'
 export const CONTENT_TOO_LONG = '内容不能超过1000字'
 
-const KINDS: readonly TalksKind[] = [KIND_SQUARE, KIND_WALL, KIND_SECOND]
+const KINDS: readonly PostKind[] = [KIND_SQUARE, KIND_WALL, KIND_SECOND]
 
 function viewerOf(request: FastifyRequest): Viewer {
   return { userId: request.user?.id ?? null, timeZone: request.server.settings.timeZone }
@@ -38,7 +39,7 @@ export async function requireTalks(request: FastifyRequest, talksId: number): Pr
 }
 
 /** Wall and second-hand posts are for certified students only. */
-function checkMayPost(request: FastifyRequest, classify: TalksKind): void {
+function checkMayPost(request: FastifyRequest, classify: PostKind): void {
   if (classify !== KIND_SQUARE && currentUser(request).status === STATUS_NOT_CERTIFIED) refuse(NOT_CERTIFIED)
 }
 
@@ -48,7 +49,7 @@ function checkContent(content: string, fileAttached: boolean): void {
   if ([...content].length > LIMITS.postContent) refuse(CONTENT_TOO_LONG)
 }
 
-function parseKind(text: string | undefined): TalksKind {
+function parseKind(text: string | undefined): PostKind {
   const kind = KINDS.find((candidate) => String(candidate) === text)
   return kind ?? refuse(BAD_INPUT)
 }
