@@ -6,7 +6,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { writeComment } from '../server/src/db/comments.js'
-import { addTalks, likeTalks, type TalksKind } from '../server/src/db/talks.js'
+import type { PostKind } from '../contract/posts.js'
+import { addTalks, likeTalks } from '../server/src/db/talks.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
 
@@ -85,7 +86,7 @@ async function addFillerPosts(service: FastifyInstance, count: number): Promise<
         userId,
         content: template.content,
         remark: template.remark,
-        classify: template.classify as TalksKind,
+        classify: template.classify as PostKind,
         anonymous: template.anonymous === 1,
         createdAt: now - (count - index) * 60_000,
       })

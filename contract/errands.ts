@@ -12,13 +12,14 @@ export type ErrandStatus = Static<typeof ErrandStatusSchema>
 /** `remark` is the delivery address, `type` the bare parcel type name, `price` yuan, `worry`/`dorm` 1 when urgent / to the dorm room. */
 export type ErrandRecord = Static<typeof ErrandRecordSchema>
 
-/** The errand form as the app keeps and sends it: `type` carries the base fee after a "/". */
-export interface ErrandForm extends Omit<ErrandBody, 'worry' | 'dorm'> {
-  worry: number
-  dorm: number
+/** `worry` and `dorm` as the app's switches hold them. */
+export interface ErrandSwitches {
   isWorry: boolean
   isDorm: boolean
 }
+
+/** The errand form as the app keeps and sends it: `type` carries the base fee after a "/". */
+export type ErrandForm = ErrandBody & ErrandSwitches
 
 /** The parcel types in the order of the choice lists, with their base fee in yuan. */
 export const PARCEL_TYPES = [

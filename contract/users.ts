@@ -1,5 +1,5 @@
 import type { Static } from 'typebox'
-import type { PublicUserSchema, SessionUserSchema, UserStatusSchema, WatchStrSchema } from './schema/users.js'
+import type { PublicUserSchema, SessionUserSchema, UserStatusSchema, FollowLabelSchema } from './schema/users.js'
 
 /** 1 not certified, 2 certified, 3 member, 4 certified with a blue mark. */
 export const STATUS_NOT_CERTIFIED = 1
@@ -25,5 +25,5 @@ export type SessionUser = Static<typeof SessionUserSchema>
 export const PUBLIC_USER_FIELDS = ['id', 'username', 'remark', 'sex', 'status'] as const satisfies readonly (keyof PublicUser)[]
 export const PRIVATE_USER_FIELDS = ['age', 'score', 'deadlineTime', 'stuId'] as const satisfies readonly Exclude<keyof SessionUser, keyof PublicUser>[]
 
-/** The follow label of a user page: empty on one's own page. */
-export type WatchStr = Static<typeof WatchStrSchema>
+/** `watchStr` of a user page, the follow action it offers: empty on one's own page and for a visitor. */
+export type FollowLabel = Static<typeof FollowLabelSchema>

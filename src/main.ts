@@ -1,5 +1,5 @@
 import { createApp } from 'vue'
-import { PATHS } from '../contract/paths'
+import { ENDPOINTS } from '../contract/endpoints'
 import { startEarly } from './service/client'
 import App from './shell/App.vue'
 import { navigation } from './shell/navigation'
@@ -10,8 +10,8 @@ import './shell/theme.css'
 
 // The square's two lists go out with the entry, not after the square's code has arrived.
 if (location.hash === '' || location.hash === '#/') {
-  startEarly(PATHS.talks.getTalksByLimit)
-  startEarly(PATHS.talks.getHotByLimit)
+  startEarly(ENDPOINTS.talks.getTalksByLimit)
+  startEarly(ENDPOINTS.talks.getHotByLimit)
 } else {
   removeServerFirstPage()
 }

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../posts.js'
-import { PublicUserSchema, WatchStrSchema } from './users.js'
+import { PublicUserSchema, FollowLabelSchema } from './users.js'
 
 export const PostKindSchema = Type.Union([Type.Literal(KIND_SQUARE), Type.Literal(KIND_WALL), Type.Literal(KIND_SECOND)])
 
@@ -53,7 +53,7 @@ export const UserPageSchema = Type.Object({
   user: PublicUserSchema,
   followedNum: Type.Integer(),
   followerNum: Type.Integer(),
-  watchStr: WatchStrSchema,
+  watchStr: FollowLabelSchema,
   talksVos: Type.Array(FeedItemSchema),
 })
 

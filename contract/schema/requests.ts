@@ -1,5 +1,4 @@
 import { Type } from 'typebox'
-import { LIMITS } from '../limits.js'
 import { BoundedText, Flag, Id } from './common.js'
 import { PostKindSchema } from './posts.js'
 
@@ -32,5 +31,3 @@ export const CommentBodySchema = Type.Object({
   /** The comment replied to; none for a comment on the post. */
   parentId: Type.Optional(Type.Union([Id, Type.Null()])),
 }, { additionalProperties: false })
-
-export const SearchQuerySchema = Type.Object({ beginId: Type.Optional(Id), content: Type.Optional(BoundedText(LIMITS.search)) })

@@ -35,4 +35,4 @@ export const SessionUserSchema = Type.Object({
 })
 
 /** The follow label of a user page: empty on one's own page and for a visitor. */
-export const WatchStrSchema = Type.Union([Type.Literal(''), Type.Literal('关注'), Type.Literal('取消关注'), Type.Literal('互相关注')])
+export const FollowLabelSchema = Type.Union([Type.Literal(''), Type.Literal('关注'), Type.Literal('取消关注'), Type.Literal('互相关注')])

@@ -1,9 +1,10 @@
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
-import type { Db } from './db/sqlite.js'
+import type { Db } from './db/handle.js'
 import { installAppFiles } from './http/appFiles.js'
 import { installCompression } from './http/compression.js'
+import { installEndpoints } from './http/endpointTable.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
 import { requestLogOf } from './http/requestLog.js'
@@ -63,7 +64,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   installWriteLimits(app)
   await installMedia(app)
   installAbsoluteMedia(app)
-  for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
+  await installEndpoints(app, routeGroups)
   await installAppFiles(app)
   return app
 }

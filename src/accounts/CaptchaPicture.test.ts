@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { get } from '../service/client'
 import CaptchaPicture from './CaptchaPicture.vue'
 
@@ -7,7 +8,7 @@ vi.mock('../service/client', () => ({ get: vi.fn() }))
 
 async function showPicture(...answers: Awaited<ReturnType<typeof get>>[]) {
   for (const answer of answers) vi.mocked(get).mockResolvedValueOnce(answer)
-  const wrapper = mount(CaptchaPicture, { props: { path: '/rest/edu/getCode' } })
+  const wrapper = mount(CaptchaPicture, { props: { endpoint: ENDPOINTS.edu.getCode } })
   await flushPromises()
   return wrapper
 }
@@ -21,7 +22,7 @@ describe('captcha picture', () => {
 
   it('asks its endpoint when shown and again on each tap', async () => {
     const wrapper = await showPicture({ message: 'ok', obj: 'QUJD' }, { message: 'ok', obj: 'REVG' })
-    expect(get).toHaveBeenCalledWith('/rest/edu/getCode')
+    expect(get).toHaveBeenCalledWith(expect.objectContaining({ path: '/rest/edu/getCode' }))
     expect(source(wrapper)).toBe('data:image/jpg;base64,QUJD')
     await wrapper.get('button').trigger('click')
     await flushPromises()

@@ -51,7 +51,7 @@ describe('password reset screen', () => {
 
   it('asks for a captcha picture when shown', async () => {
     const { wrapper } = await showForget()
-    expect(get).toHaveBeenCalledWith('/rest/user/getCode')
+    expect(get).toHaveBeenCalledWith(expect.objectContaining({ path: '/rest/user/getCode' }))
     expect(picture(wrapper)).toBe('data:image/jpg;base64,Rmlyc3Q=')
   })
 
@@ -71,7 +71,7 @@ describe('password reset screen', () => {
     await fillAll(wrapper)
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(postJson).toHaveBeenCalledWith('/rest/user/resetPassword', { id: 'id-typed', password: 'password-typed', code: 'code-typed', newPassword: 'newPassword-typed' })
+    expect(postJson).toHaveBeenCalledWith(expect.objectContaining({ path: '/rest/user/resetPassword' }), { id: 'id-typed', password: 'password-typed', code: 'code-typed', newPassword: 'newPassword-typed' })
     expect(picture(wrapper)).toBe('data:image/jpg;base64,U2Vjb25k')
     expect(wrapper.get('[role="alert"]').text()).toBe('验证码错误')
     expect(typed(wrapper)).toEqual(['id-typed', 'password-typed', 'code-typed', 'newPassword-typed'])

@@ -34,7 +34,7 @@ describe('sign-in screen', () => {
     vi.mocked(postJson).mockResolvedValue({ message: 'ok' })
     const { router, wrapper } = await showLogin()
     await typeAndSubmit(wrapper, '小明', 'vellacor2026')
-    expect(postJson).toHaveBeenCalledWith('/rest/user/login', { username: '小明', password: 'vellacor2026' })
+    expect(postJson).toHaveBeenCalledWith(expect.objectContaining({ path: '/rest/user/login' }), { username: '小明', password: 'vellacor2026' })
     expect(tip).toHaveBeenCalledWith('登录成功')
     expect(router.currentRoute.value.path).toBe('/')
   })

@@ -47,7 +47,7 @@ describe('registration screen', () => {
     const { wrapper } = await showRegister()
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(postJson).toHaveBeenCalledWith('/rest/user/register', { username: '', password: '', confirm: '' })
+    expect(postJson).toHaveBeenCalledWith(expect.objectContaining({ path: '/rest/user/register' }), { username: '', password: '', confirm: '' })
     expect(wrapper.get('[role="alert"]').text()).toBe('用户名不能为空')
   })
 
@@ -57,7 +57,7 @@ describe('registration screen', () => {
     await fill(wrapper, 'newcomer', 'abc123', 'abc123')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(postJson).toHaveBeenCalledWith('/rest/user/register', { username: 'newcomer', password: 'abc123', confirm: 'abc123' })
+    expect(postJson).toHaveBeenCalledWith(expect.objectContaining({ path: '/rest/user/register' }), { username: 'newcomer', password: 'abc123', confirm: 'abc123' })
     expect(openLayer).toHaveBeenCalledWith({ content: '注册成功', skin: 'msg', time: 2 })
     expect(router.currentRoute.value.path).toBe('/login')
   })

@@ -9,7 +9,7 @@ const layers: string[] = []
 const push = vi.fn()
 
 vi.mock('../service/client', () => ({
-  postJson: (_path: string, form: Record<string, unknown>) => {
+  postJson: (_endpoint: unknown, form: Record<string, unknown>) => {
     sent.push({ ...form })
     return new Promise((resolve) => answers.push(resolve))
   },

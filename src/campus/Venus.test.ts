@@ -19,7 +19,7 @@ vi.mock('../shell/navigation', () => ({ goBack: vi.fn() }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text), openLayer: vi.fn() }))
 vi.mock('../service/session', () => ({ checkSession: vi.fn(), checkSessionForGift: vi.fn(), certificationGate: vi.fn() }))
 vi.mock('../service/client', () => ({
-  get: (path: string, query?: Record<string, unknown>) => {
+  get: ({ path }: { path: string }, query?: Record<string, unknown>) => {
     if (path === '/rest/venus/getAllVenus') {
       listQueries.push(String(query?.id))
       return Promise.resolve(listAnswers.shift() ?? { message: 'ok', obj: [] })

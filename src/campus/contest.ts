@@ -1,5 +1,5 @@
 // The contest's rules that need no screen: vote answers, place colours, names, gifts.
-import { PATHS } from '../../contract/paths'
+import { PAY_PAGES } from '../../contract/endpoints'
 import { withReturnAddress } from '../shell/returnAddress'
 
 export const ALL_CONTESTANTS = '-1'
@@ -53,5 +53,5 @@ export const GIFTS: readonly Gift[] = [
 
 /** The gift payment page for one gift; the amount goes with two decimals. The page leads back to the contest. */
 export function giftPaymentAddress(serviceBaseAddress: string, userId: number, amount: number, venusId: number): string {
-  return withReturnAddress(`${serviceBaseAddress}${PATHS.pay.payGiftApp}?userId=${userId}&amount=${amount}.00&venusId=${venusId}`, '/venus')
+  return withReturnAddress(`${serviceBaseAddress}${PAY_PAGES.payGiftApp}?userId=${userId}&amount=${amount}.00&venusId=${venusId}`, '/venus')
 }

@@ -1,4 +1,4 @@
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { answerOrTip } from '../service/answer'
 import { get } from '../service/client'
 import { tip } from '../shell/layer'
@@ -10,6 +10,6 @@ export const APPLIED = '已提交申请,请等待审核'
 export async function apply(): Promise<void> {
   const tel = window.prompt(APPLY_QUESTION)
   if (tel === null || tel === '') return
-  const answer = await answerOrTip(get<unknown>(PATHS.express.apply, { tel }))
+  const answer = await answerOrTip(get(ENDPOINTS.express.apply, { tel }))
   if (answer.kind === 'ok') tip(APPLIED)
 }

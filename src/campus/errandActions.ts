@@ -1,16 +1,16 @@
 import { ERRAND_TAKEN, ERRAND_WAITING, type ErrandRecord } from '../../contract/errands'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 
 export interface ErrandAction {
   button: string
   question: string
-  path: string
+  endpoint: typeof ENDPOINTS.express.cancelPost | typeof ENDPOINTS.express.complete | typeof ENDPOINTS.express.cancel
   done: string
 }
 
-const WITHDRAW: ErrandAction = { button: '取消发布', question: '确认取消发布么？', path: PATHS.express.cancelPost, done: '已取消' }
-const COMPLETE: ErrandAction = { button: '确认完成', question: '完成后订单将消失，确认完成么？', path: PATHS.express.complete, done: '已完成' }
-const GIVE_UP: ErrandAction = { button: '取消接单', question: '确认取消接单么？', path: PATHS.express.cancel, done: '已取消' }
+const WITHDRAW: ErrandAction = { button: '取消发布', question: '确认取消发布么？', endpoint: ENDPOINTS.express.cancelPost, done: '已取消' }
+const COMPLETE: ErrandAction = { button: '确认完成', question: '完成后订单将消失，确认完成么？', endpoint: ENDPOINTS.express.complete, done: '已完成' }
+const GIVE_UP: ErrandAction = { button: '取消接单', question: '确认取消接单么？', endpoint: ENDPOINTS.express.cancel, done: '已取消' }
 
 /**
  * The buttons of the detail. Without a user the viewer is not the requester, so a taken

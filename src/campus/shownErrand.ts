@@ -1,10 +1,7 @@
-import type { ErrandRecord } from '../../contract/errands'
+import type { ErrandRecord, ErrandSwitches } from '../../contract/errands'
 
 /** An errand as the detail and the courier lists show it. */
-export interface ShownErrand extends ErrandRecord {
-  isWorry: boolean
-  isDorm: boolean
-}
+export type ShownErrand = ErrandRecord & ErrandSwitches
 
 export function showErrand(record: ErrandRecord): ShownErrand {
   return { ...record, isWorry: record.worry === 1, isDorm: record.dorm === 1 }

@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCourierList, type CourierListRequest } from './useCourierList'
+import { ENDPOINTS } from '../../contract/endpoints'
 
 const { sent: pending, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
@@ -19,7 +20,7 @@ beforeEach(() => {
 
 describe('useCourierList', () => {
   it('loads with the filter, marks urgency and dorm delivery, and reloads when the filter changes', async () => {
-    const list = useCourierList((query) => get('/rest/express/getAll', query) as ReturnType<CourierListRequest>)
+    const list = useCourierList((query) => get(ENDPOINTS.express.getAll, query) as ReturnType<CourierListRequest>)
     void list.init()
     expect(pending[0]?.query).toEqual({ type: '' })
     void pending[0]?.answer({ message: 'ok', obj: [errand(1, 1, 0), errand(2, 0, 1)] })
@@ -36,7 +37,7 @@ describe('useCourierList', () => {
   })
 
   it('keeps only the latest load when answers cross', async () => {
-    const list = useCourierList((query) => get('/rest/express/selectByCourierId', query) as ReturnType<CourierListRequest>)
+    const list = useCourierList((query) => get(ENDPOINTS.express.selectByCourierId, query) as ReturnType<CourierListRequest>)
     void list.init()
     list.type.value = '二教大件'
     await flushPromises()
@@ -47,7 +48,7 @@ describe('useCourierList', () => {
   })
 
   it('shows a refusal and leaves the list empty', async () => {
-    const list = useCourierList((query) => get('/rest/express/getAll', query) as ReturnType<CourierListRequest>)
+    const list = useCourierList((query) => get(ENDPOINTS.express.getAll, query) as ReturnType<CourierListRequest>)
     void list.init()
     void pending[0]?.answer({ message: '你还不是快递员，请先申请' })
     await flushPromises()

@@ -11,7 +11,7 @@ const tips: string[] = []
 let session: SessionResult
 
 vi.mock('../service/client', () => ({
-  get: async (path: string) => {
+  get: async ({ path }: { path: string }) => {
     asked.push(path)
     if (path === '/rest/pay/getVipPayStatus') return { message: 'ok', obj: '会员充值成功，有效期至 2027-03-24' }
     if (path === '/rest/user/checkUpdate') return { message: 'ok', obj: false }

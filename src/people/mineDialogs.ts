@@ -1,7 +1,7 @@
 // The dialogs of the account centre. Each "yes" action decides itself when its dialog closes.
 import { h, ref } from 'vue'
 import { LIMITS } from '../../contract/limits'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS, PAY_PAGES } from '../../contract/endpoints'
 import { answerOrTip, readAnswer } from '../service/answer'
 import { get, postEmpty } from '../service/client'
 import { mediaUrl, settings } from '../service/settings'
@@ -23,7 +23,7 @@ export function openMemberOffer(topUp: () => void): void {
 
 /** The app leaves for the service's member payment page; the page brings the student back to the account centre. */
 export function openMemberPaymentPage(userId: number): void {
-  window.location.href = withReturnAddress(`${settings.serviceBaseAddress}${PATHS.pay.payVipApp}?id=${encodeURIComponent(userId)}`, '/mine')
+  window.location.href = withReturnAddress(`${settings.serviceBaseAddress}${PAY_PAGES.payVipApp}?id=${encodeURIComponent(userId)}`, '/mine')
 }
 
 export function openSponsor(): void {
@@ -40,7 +40,7 @@ export function openSignOut(signedOut: () => void, toLogin: () => void): void {
     content: '确认注销么？',
     btn: ['确认', '取消'],
     yes: () => {
-      void postEmpty(PATHS.user.logout).then((answer) => {
+      void postEmpty(ENDPOINTS.user.logout).then((answer) => {
         if (answer === null) return
         signedOut()
         closeAll()
@@ -75,7 +75,7 @@ async function sendFeedback(content: string): Promise<void> {
     tip('未输入内容')
     return
   }
-  const answer = await answerOrTip(get(PATHS.bug.reportBug, { content }))
+  const answer = await answerOrTip(get(ENDPOINTS.bug.reportBug, { content }))
   if (answer.kind === 'ok') tip('感谢您的反馈')
 }
 
@@ -92,6 +92,6 @@ export function openUpdate(): void {
 
 /** Asks whether a newer app version exists and offers it. */
 export async function checkUpdate(version: string): Promise<void> {
-  const answer = await readAnswer(get<boolean>(PATHS.user.checkUpdate, { version }))
+  const answer = await readAnswer(get(ENDPOINTS.user.checkUpdate, { version }))
   if (answer.kind === 'ok' && answer.obj === true) openUpdate()
 }

@@ -12,7 +12,7 @@ const push = vi.fn()
 let answer: Envelope<unknown> | null = { message: 'ok' }
 
 vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) => {
+  get: ({ path }: { path: string }, query?: Query) => {
     sent.push({ path, query })
     return Promise.resolve(answer)
   },

@@ -1,6 +1,5 @@
 import { useRouter } from 'vue-router'
-import type { NotificationEntry } from '../../contract/notifications'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { readAnswer } from '../service/answer'
 import { get } from '../service/client'
 import { openLayer, tip } from '../shell/layer'
@@ -16,7 +15,7 @@ export function useNotify() {
   const router = useRouter()
   const shelf = createShelf(buildRow)
   const notifyVos = shelf.items
-  const list = useWholeList({ shelf, request: () => get<NotificationEntry[]>(PATHS.notify.getAllNotify) })
+  const list = useWholeList({ shelf, request: () => get(ENDPOINTS.notify.getAllNotify) })
 
   async function init(): Promise<void> {
     const answer = await list.load()
@@ -25,7 +24,7 @@ export function useNotify() {
 
   /** Tells the service; the follow-up runs on any answer, only a transport failure stops it. */
   async function markRead(id: number): Promise<boolean> {
-    const answer = await readAnswer(get<unknown>(PATHS.notify.read, { id }))
+    const answer = await readAnswer(get(ENDPOINTS.notify.read, { id }))
     return answer.kind !== 'failed'
   }
 
@@ -67,8 +66,8 @@ export function useNotify() {
   }
 
   /** Reloads and tips once the service answered, whatever it said. */
-  async function settleAll(path: string, done: string): Promise<void> {
-    const answer = await readAnswer(get<unknown>(path))
+  async function settleAll(endpoint: typeof ENDPOINTS.notify.delAll | typeof ENDPOINTS.notify.readAll, done: string): Promise<void> {
+    const answer = await readAnswer(get(endpoint))
     if (answer.kind === 'failed') return
     void init()
     tip(done)
@@ -83,8 +82,8 @@ export function useNotify() {
     openLayer({
       content: '同时删除通知记录？',
       btn: ['标记并删除', '仅标记'],
-      yes: () => void settleAll(PATHS.notify.delAll, '已删除'),
-      no: () => void settleAll(PATHS.notify.readAll, '已标记'),
+      yes: () => void settleAll(ENDPOINTS.notify.delAll, '已删除'),
+      no: () => void settleAll(ENDPOINTS.notify.readAll, '已标记'),
     })
   }
 

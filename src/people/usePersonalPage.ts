@@ -1,6 +1,6 @@
 import { onActivated, ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 import type { UserPage } from '../../contract/posts'
 import { answerOrTip } from '../service/answer'
 import { get } from '../service/client'
@@ -47,13 +47,13 @@ export function usePersonalPage() {
   // page answers; a transport failure frees it, so the page can ask again.
   const list = useCursorList({
     shelf: { clear: posts.clear, keep: keepPage },
-    nextPage: (beginId) => get<UserPage>(PATHS.talks.getUserTalks, { userId: shownId, beginId }),
+    nextPage: (beginId) => get(ENDPOINTS.talks.getUserTalks, { userId: shownId, beginId }),
     refusalHoldsPaging: true,
   })
 
   async function watchUser(): Promise<void> {
     const asked = list.current()
-    const answer = await answerOrTip(get<string>(PATHS.user.watch, { userId: shownId }))
+    const answer = await answerOrTip(get(ENDPOINTS.user.watch, { userId: shownId }))
     if (answer.kind !== 'ok') return
     tip(answer.obj)
     // The label of the user now shown is not the one that was toggled.
@@ -76,7 +76,7 @@ export function usePersonalPage() {
     }
     listUserId = routeUserId(shownId)
     const userId = shownId
-    void list.loadFirst(() => get<UserPage>(PATHS.talks.getUserTalks, { userId, beginId: null }))
+    void list.loadFirst(() => get(ENDPOINTS.talks.getUserTalks, { userId, beginId: null }))
     goTop()
     list.watchScrolling()
   }

@@ -12,7 +12,7 @@ const pushed: string[] = []
 let session: SessionResult = { kind: 'failed' }
 
 vi.mock('../service/client', () => ({
-  get: (path: string) => {
+  get: ({ path }: { path: string }) => {
     requests.push(path)
     return Promise.resolve({ message: 'ok', obj: [] })
   },

@@ -13,7 +13,7 @@ const sessions: SessionResult[] = []
 const cancelLoading = vi.fn()
 
 vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) => {
+  get: ({ path }: { path: string }, query?: Query) => {
     requests.push({ path, query })
     const talks = { id: 41, userId: 2, content: 'hi', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 }
     return Promise.resolve({ message: 'ok', obj: [{ talks, user: null, like: false, likeCount: 0, commentCount: 0, commentSqlVos: [] }] })

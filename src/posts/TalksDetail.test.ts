@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { Query } from '../service/client'
 import type { Envelope } from '../service/envelope'
-import type { FeedItem } from './feedItem'
+import type { FeedCard } from './feedItem'
 import TalksDetail from './TalksDetail.vue'
 
 const requests: { path: string; query: Query | undefined }[] = []
@@ -11,7 +11,7 @@ const tips: string[] = []
 let answer: Envelope<unknown> = { message: 'ok', obj: [] }
 
 vi.mock('../service/client', () => ({
-  get: (path: string, query?: Query) => {
+  get: ({ path }: { path: string }, query?: Query) => {
     requests.push({ path, query })
     return Promise.resolve(answer)
   },
@@ -23,7 +23,7 @@ vi.mock('vue-router', () => ({ useRoute: () => ({ params: { talks: '12' } }) }))
 const TalksStub = defineComponent({
   name: 'Talks',
   props: { talks: { type: Array, required: true }, isDetail: Boolean },
-  setup: (props) => () => h('ol', (props.talks as FeedItem[]).map((item) => h('li', item.talks.content))),
+  setup: (props) => () => h('ol', (props.talks as FeedCard[]).map((item) => h('li', item.talks.content))),
 })
 
 function item(id: number) {

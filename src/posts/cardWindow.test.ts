@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { prepareFeedItem, type FeedItem } from './feedItem'
+import { prepareFeedItem, type FeedCard } from './feedItem'
 import Talks from './Talks.vue'
 
 vi.mock('../service/session', () => ({ checkSession: async () => ({ kind: 'refused', message: '用户未登录' }) }))
@@ -26,7 +26,7 @@ class FakeObserver {
 
 const picture = 'https://media.example/img/1.jpg'
 
-function feedItem(id: number, remark: string | null = null): FeedItem {
+function feedItem(id: number, remark: string | null = null): FeedCard {
   const talks = { id, userId: 1, content: `post ${id}`, remark, classify: 1 as const, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 }
   return prepareFeedItem({ talks, user: null, like: false, likeCount: 0, commentCount: 0, commentSqlVos: [] })
 }
@@ -63,7 +63,7 @@ async function report(id: number, place: Place): Promise<void> {
   await reportAt(elementOf(id), top, place === 'hidden' ? 0 : 321, place === 'near')
 }
 
-function mountList(talks: FeedItem[]) {
+function mountList(talks: FeedCard[]) {
   return mount(Talks, { props: { talks, preText: 'square' }, attachTo: document.body })
 }
 

@@ -9,14 +9,14 @@ import {
   prepareComment,
   removeParentId,
 } from './commentTarget'
-import { DEFAULT_REPLY_PLACEHOLDER, prepareFeedItem, type CommentEntry, type FeedItem } from './feedItem'
+import { DEFAULT_REPLY_PLACEHOLDER, prepareFeedItem, type CommentEntry, type FeedCard } from './feedItem'
 import { sessionUser, commentRecord } from '../service/testRecords'
 
 const author: SessionUser = sessionUser({ id: 1, username: 'author' })
 const writer: SessionUser = sessionUser({ id: 2, username: 'writer' })
 const stranger: SessionUser = sessionUser({ id: 3, username: 'stranger' })
 
-function post(id: number, userId = author.id): FeedItem {
+function post(id: number, userId = author.id): FeedCard {
   return prepareFeedItem({
     talks: { id, userId, content: 'x', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
     user: author,

@@ -1,20 +1,19 @@
+import type { CommentBody } from '../../contract/requests'
 import type { SessionUser } from '../service/user'
-import { DEFAULT_REPLY_PLACEHOLDER, type CommentEntry, type FeedItem } from './feedItem'
+import { DEFAULT_REPLY_PLACEHOLDER, type CommentEntry, type FeedCard } from './feedItem'
 
-/** The comment being written; one per post list, shared by all its cards. */
-export interface CommentParentVo {
-  talksId: number | null
-  commentId: null
-  content: string | null
-  parentId: number | null
-}
+/** The comment as sent: the body the service reads, and `commentId` always null. */
+export type SentComment = Required<CommentBody> & { commentId: null }
 
-export function newCommentParentVo(): CommentParentVo {
+/** The comment being written, its fields empty until chosen; one per post list, shared by all its cards. */
+export type CommentDraft = { [K in keyof SentComment]: SentComment[K] | null }
+
+export function newCommentParentVo(): CommentDraft {
   return { talksId: null, commentId: null, content: null, parentId: null }
 }
 
 /** Makes a comment the reply target and focuses the card's input. */
-export function addParentId(vo: CommentParentVo, item: FeedItem, commentId: number, username: string): void {
+export function addParentId(vo: CommentDraft, item: FeedCard, commentId: number, username: string): void {
   vo.parentId = commentId
   vo.talksId = item.talks.id
   item.replyPlaceholder = `回复 ${username}：`
@@ -22,7 +21,7 @@ export function addParentId(vo: CommentParentVo, item: FeedItem, commentId: numb
 }
 
 /** Makes the post itself the reply target and focuses the card's input. */
-export function removeParentId(vo: CommentParentVo, item: FeedItem): void {
+export function removeParentId(vo: CommentDraft, item: FeedCard): void {
   vo.parentId = null
   item.replyPlaceholder = DEFAULT_REPLY_PLACEHOLDER
   item.focusState = true
@@ -32,27 +31,27 @@ export function removeParentId(vo: CommentParentVo, item: FeedItem): void {
  * Fills the body to send for a comment on `talksId`, or answers null for an empty text.
  * A reply target chosen on another card does not carry over: the comment then goes to this post.
  */
-export function prepareComment(vo: CommentParentVo, talksId: number, text: string): CommentParentVo | null {
+export function prepareComment(vo: CommentDraft, talksId: number, text: string): SentComment | null {
   if (text === '') return null
   vo.content = text
   if (vo.talksId !== talksId) {
     vo.parentId = null
     vo.talksId = talksId
   }
-  return { ...vo }
+  return { talksId, commentId: null, content: text, parentId: vo.parentId }
 }
 
 /** Every send clears the target, whatever the answer. */
-export function clearTarget(vo: CommentParentVo): void {
+export function clearTarget(vo: CommentDraft): void {
   vo.parentId = null
   vo.talksId = null
 }
 
-export function canDeletePost(user: SessionUser | null, item: FeedItem): boolean {
+export function canDeletePost(user: SessionUser | null, item: FeedCard): boolean {
   return user !== null && user.id === item.talks.userId
 }
 
 /** The writer may delete a comment anywhere; the post's author may delete every comment under it. */
-export function canDeleteComment(user: SessionUser | null, item: FeedItem, entry: CommentEntry): boolean {
+export function canDeleteComment(user: SessionUser | null, item: FeedCard, entry: CommentEntry): boolean {
   return user !== null && (user.id === entry.comment.commentId || user.id === item.talks.userId)
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { appendFeedItems, hasPicture, hasVideo, showsAnonymousAuthor, type FeedItem, type ReceivedFeedItem } from './feedItem'
+import { appendFeedItems, hasPicture, hasVideo, showsAnonymousAuthor, type FeedCard, type FeedItem } from './feedItem'
 import { sessionUser } from '../service/testRecords'
 
-function received(id: number, extra: Partial<ReceivedFeedItem['talks']> = {}): ReceivedFeedItem {
+function received(id: number, extra: Partial<FeedItem['talks']> = {}): FeedItem {
   return {
     talks: { id, userId: 1, content: `post ${id}`, remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0, ...extra },
     user: sessionUser({ id: 1, username: 'a' }),
@@ -15,7 +15,7 @@ function received(id: number, extra: Partial<ReceivedFeedItem['talks']> = {}): R
 
 describe('appendFeedItems', () => {
   it('prepares items in order and answers the last id as cursor', () => {
-    const list: FeedItem[] = []
+    const list: FeedCard[] = []
     const seen = new Set<number>()
     expect(appendFeedItems(list, [received(9), received(8)], seen)).toBe(8)
     expect(list.map((item) => [item.talks.id, item.replyPlaceholder, item.commentContent, item.focusState])).toEqual([
@@ -29,7 +29,7 @@ describe('appendFeedItems', () => {
   })
 
   it('never appends a post that is already in the list, but still moves the cursor', () => {
-    const list: FeedItem[] = []
+    const list: FeedCard[] = []
     const seen = new Set<number>()
     appendFeedItems(list, [received(9), received(8)], seen)
     expect(appendFeedItems(list, [received(8), received(7)], seen)).toBe(7)

@@ -1,10 +1,10 @@
-import { KIND_WALL as CLASSIFY_WALL, type FeedItem as ReceivedFeedItem, type PostRecord } from '../../contract/posts'
+import { KIND_WALL, type FeedItem, type PostRecord } from '../../contract/posts'
 
-export type { CommentEntry, CommentRecord, FeedItem as ReceivedFeedItem, PostRecord } from '../../contract/posts'
-export { KIND_SECOND as CLASSIFY_SECOND, KIND_SQUARE as CLASSIFY_SQUARE, KIND_WALL as CLASSIFY_WALL } from '../../contract/posts'
+export type { CommentEntry, CommentRecord, FeedItem, PostRecord } from '../../contract/posts'
+export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../contract/posts'
 
-/** A received item plus the card's own input state, which is never sent. */
-export interface FeedItem extends ReceivedFeedItem {
+/** A received feed item plus its card's own input state, which is never sent. */
+export interface FeedCard extends FeedItem {
   replyPlaceholder: string
   commentContent: string
   focusState: boolean
@@ -13,7 +13,7 @@ export interface FeedItem extends ReceivedFeedItem {
 export const DEFAULT_REPLY_PLACEHOLDER = '我也说两句..'
 export const ANONYMOUS_NAME = '匿名用户'
 
-export function prepareFeedItem(received: ReceivedFeedItem): FeedItem {
+export function prepareFeedItem(received: FeedItem): FeedCard {
   return {
     ...received,
     commentSqlVos: received.commentSqlVos ?? [],
@@ -23,16 +23,16 @@ export function prepareFeedItem(received: ReceivedFeedItem): FeedItem {
   }
 }
 
-export function isLiked(item: Pick<ReceivedFeedItem, 'like'>): boolean {
+export function isLiked(item: Pick<FeedItem, 'like'>): boolean {
   return item.like
 }
 
 export function isAnonymousWallPost(talks: Pick<PostRecord, 'classify' | 'anonymous'>): boolean {
-  return talks.classify === CLASSIFY_WALL && talks.anonymous === 1
+  return talks.classify === KIND_WALL && talks.anonymous === 1
 }
 
 /** Anonymous wall posts and items the service sent without an author show the anonymous face. */
-export function showsAnonymousAuthor(item: Pick<ReceivedFeedItem, 'talks' | 'user'>): boolean {
+export function showsAnonymousAuthor(item: Pick<FeedItem, 'talks' | 'user'>): boolean {
   return item.user === null || item.user === undefined || isAnonymousWallPost(item.talks)
 }
 
@@ -49,7 +49,7 @@ export function hasVideo(remark: string | null): remark is string {
  * empty page. `seen` holds the ids already in the list, so a post is never shown twice and the
  * check costs the same at the thousandth card as at the first.
  */
-export function appendFeedItems(list: FeedItem[], received: readonly ReceivedFeedItem[], seen: Set<number>): number | null {
+export function appendFeedItems(list: FeedCard[], received: readonly FeedItem[], seen: Set<number>): number | null {
   let lastId: number | null = null
   for (const item of received) {
     lastId = item.talks.id

@@ -31,8 +31,8 @@ function pending(path: string, payload: MultipartPart[] | object): Promise<Envel
 }
 
 vi.mock('../service/client', () => ({
-  postJson: (path: string, body: object) => pending(path, body),
-  postMultipart: (path: string, parts: MultipartPart[]) => pending(path, parts),
+  postJson: ({ path }: { path: string }, body: object) => pending(path, body),
+  postMultipart: ({ path }: { path: string }, parts: MultipartPart[]) => pending(path, parts),
 }))
 vi.mock('../service/session', () => ({
   checkSession: (variant: string) => {

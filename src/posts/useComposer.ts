@@ -1,11 +1,12 @@
 import { onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
+import { ENDPOINTS, type BodyOf, type PartNameOf } from '../../contract/endpoints'
 import { postJson, postMultipart, type MultipartPart, type Outcome } from '../service/client'
 import { answerOrTip } from '../service/answer'
 import { checkSession } from '../service/session'
 import { bottomSheet, closeLayer, loading, tip } from '../shell/layer'
 import { goBack } from '../shell/navigation'
-import { CLASSIFY_SECOND, CLASSIFY_SQUARE, CLASSIFY_WALL } from './feedItem'
+import { KIND_SECOND, KIND_SQUARE, KIND_WALL } from './feedItem'
 
 export type ComposerName = 'publish' | 'addWall' | 'addSecond'
 
@@ -16,7 +17,7 @@ export interface ComposerSettings {
   hint: string
   /** The file picker's type filter. */
   accept: string
-  classify: typeof CLASSIFY_SQUARE | typeof CLASSIFY_WALL | typeof CLASSIFY_SECOND
+  classify: typeof KIND_SQUARE | typeof KIND_WALL | typeof KIND_SECOND
   /** Tells pictures from videos by the name's ending and previews videos. */
   takesVideo: boolean
   /** Offers the "匿名发布" switch. */
@@ -32,7 +33,7 @@ export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
     title: '发布动态',
     hint: '分享新鲜事...',
     accept: 'image/*,video/*',
-    classify: CLASSIFY_SQUARE,
+    classify: KIND_SQUARE,
     takesVideo: true,
     anonymousSwitch: false,
     signInOnRefusal: false,
@@ -42,7 +43,7 @@ export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
     title: '表白墙',
     hint: '',
     accept: 'image/*',
-    classify: CLASSIFY_WALL,
+    classify: KIND_WALL,
     takesVideo: false,
     anonymousSwitch: true,
     signInOnRefusal: true,
@@ -52,7 +53,7 @@ export const COMPOSERS: Record<ComposerName, ComposerSettings> = {
     title: '发布闲置',
     hint: '温馨提示：请不要忘记留下联系方式',
     accept: 'image/*',
-    classify: CLASSIFY_SECOND,
+    classify: KIND_SECOND,
     takesVideo: false,
     anonymousSwitch: false,
     signInOnRefusal: true,
@@ -80,9 +81,14 @@ export interface PostTalksForm {
   file: File | null
 }
 
+const { postTalks: TEXT_POST, postTalksWithFile: FILE_POST } = ENDPOINTS.talks
+
+/** The text post as the app sends it: the service reads only `content`, `classify` and `anonymous`. */
+type TextPostBody = BodyOf<typeof TEXT_POST> & { imgBase64: null; file: null; videoSource?: null }
+
 export type PostRequest =
-  | { path: '/rest/talks/postTalksWithFile'; parts: MultipartPart[] }
-  | { path: '/rest/talks/postTalks'; body: Record<string, unknown> }
+  | { path: typeof FILE_POST.path; parts: MultipartPart<PartNameOf<typeof FILE_POST>>[] }
+  | { path: typeof TEXT_POST.path; body: TextPostBody }
 
 /**
  * The request that sends the form, or null when there is nothing to send. A text of blanks is
@@ -91,19 +97,19 @@ export type PostRequest =
 export function buildPostRequest(form: PostTalksForm, settings: ComposerSettings, anonymous: boolean): PostRequest | null {
   const anonymousOn = settings.anonymousSwitch && anonymous
   if (form.file !== null) {
-    const parts: MultipartPart[] = [
+    const parts: MultipartPart<PartNameOf<typeof FILE_POST>>[] = [
       ['file', form.file],
       ['content', form.content],
       ['classify', String(settings.classify)],
     ]
     if (anonymousOn) parts.push(['anonymous', '1'])
-    return { path: '/rest/talks/postTalksWithFile', parts }
+    return { path: FILE_POST.path, parts }
   }
   if (form.content === '') return null
-  const body: Record<string, unknown> = { content: form.content, imgBase64: null, file: null, classify: settings.classify }
+  const body: TextPostBody = { content: form.content, imgBase64: null, file: null, classify: settings.classify }
   if (settings.takesVideo) body.videoSource = null
   if (anonymousOn) body.anonymous = 1
-  return { path: '/rest/talks/postTalks', body }
+  return { path: TEXT_POST.path, body }
 }
 
 function readAsDataUrl(file: File): Promise<string> {
@@ -202,7 +208,7 @@ export function useComposer(settings: ComposerSettings) {
   const delImg = picture.askToDrop
 
   function send(request: PostRequest): Promise<Outcome<unknown>> {
-    return 'parts' in request ? postMultipart<unknown>(request.path, request.parts) : postJson<unknown>(request.path, request.body)
+    return 'parts' in request ? postMultipart(FILE_POST, request.parts) : postJson(TEXT_POST, request.body)
   }
 
   /** Waits for the service, so a refused post keeps its form and a double tap posts once. */

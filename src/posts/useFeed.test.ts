@@ -1,8 +1,9 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, shallowRef } from 'vue'
+import { ENDPOINTS } from '../../contract/endpoints'
 import type { Envelope } from '../service/envelope'
-import type { ReceivedFeedItem } from './feedItem'
+import type { FeedItem } from './feedItem'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { useFeed, useWholeFeed, type FeedSource } from './useFeed'
 import { atBottom } from '../shell/testScroll'
@@ -14,7 +15,7 @@ vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
 vi.mock('../shell/scrollMemory', () => ({ get: () => undefined }))
 
-function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
+function page(...ids: number[]): Envelope<FeedItem[]> {
   return {
     message: 'ok',
     obj: ids.map((id) => ({
@@ -29,10 +30,12 @@ function page(...ids: number[]): Envelope<ReceivedFeedItem[]> {
 }
 
 const source: FeedSource = {
-  firstPage: (query) => get('/first', query) as ReturnType<FeedSource['firstPage']>,
-  searchPage: (query) => get('/search', query) as ReturnType<FeedSource['searchPage']>,
+  firstPage: (query) => get(ENDPOINTS.talks.getWallByLimit, query) as ReturnType<FeedSource['firstPage']>,
+  searchPage: (query) => get(ENDPOINTS.talks.searchWallByLimit, query) as ReturnType<FeedSource['searchPage']>,
   skipFirstPageWhileLoading: true,
 }
+const FIRST = ENDPOINTS.talks.getWallByLimit.path
+const SEARCH = ENDPOINTS.talks.searchWallByLimit.path
 
 function mountFeed(extra: Partial<FeedSource> = {}) {
   const frame = shallowRef<MainContentApi>({ loading: vi.fn(), cancelLoading: vi.fn(), showBottomLoading: false })
@@ -68,10 +71,10 @@ describe('useFeed', () => {
       await sent.at(-1)!.answer(answer)
     }
     expect(sent.map((request) => [request.path, request.query?.beginId])).toEqual([
-      ['/first', null],
-      ['/search', 29],
-      ['/search', 27],
-      ['/search', 27],
+      [FIRST, null],
+      [SEARCH, 29],
+      [SEARCH, 27],
+      [SEARCH, 27],
     ])
     expect(ids(feed)).toEqual([30, 29, 28, 27, 26])
   })
@@ -177,7 +180,7 @@ describe('useFeed', () => {
 
 describe('useWholeFeed', () => {
   it('a transport failure frees the list for the next load', async () => {
-    const hot = useWholeFeed(() => get('/hot') as ReturnType<FeedSource['firstPage']>)
+    const hot = useWholeFeed(() => get(ENDPOINTS.talks.getHotByLimit) as ReturnType<FeedSource['firstPage']>)
     void hot.load()
     expect(hot.loading.value).toBe(true)
     await sent[0]!.answer(null)

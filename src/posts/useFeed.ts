@@ -2,7 +2,7 @@ import { inject, onActivated, reactive, ref, type InjectionKey, type Ref } from 
 import type { Outcome } from '../service/client'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { useCursorList, useWholeList, type PageRequest } from '../shell/useCursorList'
-import { appendFeedItems, type FeedItem, type ReceivedFeedItem } from './feedItem'
+import { appendFeedItems, type FeedCard, type FeedItem } from './feedItem'
 
 /** A first page goes without a cursor. */
 export type FirstPageQuery = { beginId: null }
@@ -10,7 +10,7 @@ export type FirstPageQuery = { beginId: null }
 /** `beginId` = the cursor, `content` = the search text; a search's first page has no cursor. */
 export type SearchPageQuery = { beginId?: number | null; content: string | null }
 
-export type FeedRequest<Q> = (query: Q) => Promise<Outcome<ReceivedFeedItem[]>>
+export type FeedRequest<Q> = (query: Q) => Promise<Outcome<FeedItem[]>>
 
 /** Where a feed's pages come from: its first page, and its search, which also serves every next page. */
 export interface FeedPages {
@@ -35,7 +35,7 @@ export interface FeedSource extends FeedPages {
 }
 
 /** The first page the server draws the square with, as it answered it. */
-export const serverFirstPageKey: InjectionKey<ReceivedFeedItem[]> = Symbol('serverFirstPage')
+export const serverFirstPageKey: InjectionKey<FeedItem[]> = Symbol('serverFirstPage')
 
 const PULL_DISTANCE = 100
 const CANCEL_LOADING_DELAY = 500
@@ -43,7 +43,7 @@ const RESTORE_DELAY = 100
 
 /** A list of feed items that keeps each post once, however pages overlap. */
 export function createFeedList() {
-  const items = reactive<FeedItem[]>([])
+  const items = reactive<FeedCard[]>([])
   let seen = new Set<number>()
   return {
     items,
@@ -52,12 +52,12 @@ export function createFeedList() {
       seen = new Set()
     },
     /** Answers the id of the last post received, the next cursor. */
-    keep: (received: readonly ReceivedFeedItem[]) => appendFeedItems(items, Array.isArray(received) ? received : [], seen),
+    keep: (received: readonly FeedItem[]) => appendFeedItems(items, Array.isArray(received) ? received : [], seen),
   }
 }
 
 /** Feed items that load in one piece and do not page (the square's hot list). */
-export function useWholeFeed(request: PageRequest<ReceivedFeedItem[]>) {
+export function useWholeFeed(request: PageRequest<FeedItem[]>) {
   const shelf = createFeedList()
   return { items: shelf.items, ...useWholeList({ shelf, request }) }
 }
@@ -85,7 +85,7 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   })
 
   /** A first page or a search's first page: the list is emptied when the request goes out. */
-  async function dataInit(request: PageRequest<ReceivedFeedItem[]>): Promise<void> {
+  async function dataInit(request: PageRequest<FeedItem[]>): Promise<void> {
     const answer = await list.loadFirst(request)
     if (answer === null) return
     // A dropped request frees the search as well, or the next search would send nothing.

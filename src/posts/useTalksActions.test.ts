@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { Query } from '../service/client'
 import type { SessionUser } from '../service/user'
-import { prepareFeedItem, type CommentEntry, type FeedItem } from './feedItem'
+import { prepareFeedItem, type CommentEntry, type FeedCard } from './feedItem'
 import { useTalksActions } from './useTalksActions'
 import { sessionUser, commentRecord } from '../service/testRecords'
 
@@ -18,7 +18,7 @@ vi.mock('../service/client', () => {
     requests.push([path, sent])
     return replies.get(path) ?? null
   }
-  return { get: (path: string, query?: Query) => answer(path, query), postJson: (path: string, body: object) => answer(path, body) }
+  return { get: ({ path }: { path: string }, query?: Query) => answer(path, query), postJson: ({ path }: { path: string }, body: object) => answer(path, body) }
 })
 vi.mock('../service/session', () => ({
   checkSession: async () => (signedIn ? { kind: 'user', user: signedIn } : { kind: 'refused', message: '用户未登录' }),
@@ -33,7 +33,7 @@ const author: SessionUser = sessionUser({ id: 1, username: 'author' })
 const reader: SessionUser = sessionUser({ id: 2, username: 'reader' })
 const entry = (id: number, writer: SessionUser): CommentEntry => ({ comment: commentRecord({ id, content: `c${id}`, commentId: writer.id }), userC: writer, userP: null })
 
-function card(id: number): FeedItem {
+function card(id: number): FeedCard {
   return prepareFeedItem({
     talks: { id, userId: author.id, content: 'x', remark: null, classify: 1, anonymous: 0, createTime: '2020-01-01 00:00:00', flow: 0 },
     user: author,
@@ -46,7 +46,7 @@ function card(id: number): FeedItem {
 
 async function setUp(user: SessionUser | null) {
   signedIn = user
-  const talks = reactive([card(10), card(11)]) as FeedItem[]
+  const talks = reactive([card(10), card(11)]) as FeedCard[]
   let actions!: ReturnType<typeof useTalksActions>
   mount(defineComponent({ setup: () => ((actions = useTalksActions(() => talks)), () => h('div')) }))
   await actions.initUser()

@@ -1,14 +1,13 @@
 import { inject, reactive, ref, type InjectionKey } from 'vue'
 import { useRouter } from 'vue-router'
-import { PATHS } from '../../contract/paths'
+import { ENDPOINTS } from '../../contract/endpoints'
 import { answerOrTip, readAnswer } from '../service/answer'
 import { get, postJson } from '../service/client'
 import { checkSession } from '../service/session'
 import type { SessionUser } from '../service/user'
 import { bottomSheet, tip } from '../shell/layer'
 import { addParentId, canDeleteComment, canDeletePost, clearTarget, newCommentParentVo, prepareComment, removeParentId } from './commentTarget'
-import type { CreatedId } from '../../contract/posts'
-import type { CommentEntry, FeedItem } from './feedItem'
+import type { CommentEntry, FeedCard } from './feedItem'
 
 export type TalksActions = ReturnType<typeof useTalksActions>
 
@@ -16,7 +15,7 @@ export type TalksActions = ReturnType<typeof useTalksActions>
  * Everything a reader does with the cards of one post list. `talks` is the embedding screen's
  * own list, changed in place, so a deleted post is gone there too.
  */
-export function useTalksActions(talks: () => FeedItem[]) {
+export function useTalksActions(talks: () => FeedCard[]) {
   const router = useRouter()
   const user = ref<SessionUser | null>(null)
   const commentParentVo = reactive(newCommentParentVo())
@@ -41,35 +40,35 @@ export function useTalksActions(talks: () => FeedItem[]) {
     void router.push('/wall')
   }
 
-  async function like(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.like, { talksId: item.talks.id }))
+  async function like(item: FeedCard): Promise<void> {
+    const answer = await answerOrTip(get(ENDPOINTS.talks.like, { talksId: item.talks.id }))
     if (answer.kind !== 'ok') return
     item.like = true
     item.likeCount += 1
   }
 
-  async function dislike(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.dislike, { talksId: item.talks.id }))
+  async function dislike(item: FeedCard): Promise<void> {
+    const answer = await answerOrTip(get(ENDPOINTS.talks.dislike, { talksId: item.talks.id }))
     if (answer.kind !== 'ok') return
     item.like = false
     item.likeCount -= 1
   }
 
-  function replyTo(item: FeedItem, entry: CommentEntry): void {
+  function replyTo(item: FeedCard, entry: CommentEntry): void {
     addParentId(commentParentVo, item, entry.comment.id, entry.userC.username)
   }
 
-  function replyToPost(item: FeedItem): void {
+  function replyToPost(item: FeedCard): void {
     removeParentId(commentParentVo, item)
   }
 
-  async function comment(talksId: number, text: string, item: FeedItem): Promise<void> {
+  async function comment(talksId: number, text: string, item: FeedCard): Promise<void> {
     const body = prepareComment(commentParentVo, talksId, text)
     if (body === null) {
       tip('内容不能为空')
       return
     }
-    const answer = await readAnswer(postJson<CreatedId>(PATHS.comment.comment, body))
+    const answer = await readAnswer(postJson(ENDPOINTS.comment.comment, body))
     if (answer.kind === 'failed') return
     clearTarget(commentParentVo)
     if (answer.kind === 'refused') {
@@ -77,7 +76,7 @@ export function useTalksActions(talks: () => FeedItem[]) {
       return
     }
     const newId = answer.obj.id
-    const comments = await get<CommentEntry[]>(PATHS.comment.getComments, { talksId })
+    const comments = await get(ENDPOINTS.comment.getComments, { talksId })
     if (comments === null) return
     item.commentContent = ''
     if (!Array.isArray(comments.obj)) return
@@ -87,26 +86,26 @@ export function useTalksActions(talks: () => FeedItem[]) {
     item.commentCount += 1
   }
 
-  function removeItem(item: FeedItem): void {
+  function removeItem(item: FeedCard): void {
     const list = talks()
     const index = list.indexOf(item)
     if (index >= 0) list.splice(index, 1)
   }
 
-  async function deletePost(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.del, { id: item.talks.id }))
+  async function deletePost(item: FeedCard): Promise<void> {
+    const answer = await answerOrTip(get(ENDPOINTS.talks.del, { id: item.talks.id }))
     if (answer.kind !== 'ok') return
     removeItem(item)
     tip('已删除')
   }
 
-  async function reportPost(item: FeedItem): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.talks.report, { talksId: item.talks.id }))
+  async function reportPost(item: FeedCard): Promise<void> {
+    const answer = await answerOrTip(get(ENDPOINTS.talks.report, { talksId: item.talks.id }))
     if (answer.kind === 'ok') tip('已举报')
   }
 
   /** The post menu. */
-  function report(item: FeedItem): void {
+  function report(item: FeedCard): void {
     if (user.value === null) {
       tip('请先登录')
       return
@@ -118,8 +117,8 @@ export function useTalksActions(talks: () => FeedItem[]) {
     }
   }
 
-  async function deleteComment(item: FeedItem, entry: CommentEntry): Promise<void> {
-    const answer = await answerOrTip(get<unknown>(PATHS.comment.del, { id: entry.comment.id }))
+  async function deleteComment(item: FeedCard, entry: CommentEntry): Promise<void> {
+    const answer = await answerOrTip(get(ENDPOINTS.comment.del, { id: entry.comment.id }))
     if (answer.kind !== 'ok') return
     const index = item.commentSqlVos.indexOf(entry)
     if (index >= 0) item.commentSqlVos.splice(index, 1)
@@ -128,7 +127,7 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   /** A tap on a comment's text: delete it when allowed, else reply to it. */
-  function delComment(item: FeedItem, entry: CommentEntry): void {
+  function delComment(item: FeedCard, entry: CommentEntry): void {
     if (canDeleteComment(user.value, item, entry)) {
       bottomSheet({ content: '删除该条评论', yes: '确定', onYes: () => void deleteComment(item, entry) })
     } else {
@@ -137,11 +136,11 @@ export function useTalksActions(talks: () => FeedItem[]) {
   }
 
   /** The card's input is the list's state too: typing and focusing change the item in place. */
-  function typeComment(item: FeedItem, text: string): void {
+  function typeComment(item: FeedCard, text: string): void {
     item.commentContent = text
   }
 
-  function focusTaken(item: FeedItem): void {
+  function focusTaken(item: FeedCard): void {
     item.focusState = false
   }
 

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { get, postEmpty, postJson, postMultipart, startEarly, type Outcome } from './client'
+import { ENDPOINTS, type BodyOf, type QueryOf } from '../../contract/endpoints'
+import { get, postEmpty, postJson, postMultipart, startEarly, type MultipartPart, type Outcome } from './client'
 import { isOk } from './envelope'
+
+const { talks, user, comment } = ENDPOINTS
+
+// The client sends what it is given: these forms carry names and values beyond their rows' types on purpose.
+const searchQuery = { beginId: null, content: '二手 书&笔', page: undefined, hot: false, id: 7 } as unknown as QueryOf<typeof talks.searchTalksByLimit>
+const registerForm = { username: 'lin', password: '', confirm: undefined, agree: false, code: null } as unknown as BodyOf<typeof user.register>
+const postParts = [['content', '今天的晚霞'], ['file', new Blob(['png'], { type: 'image/png' })], ['type', '1']] as unknown as MultipartPart<'file'>[]
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -25,7 +33,7 @@ afterEach(() => {
 
 describe('request forms', () => {
   it('GET leaves out parameters without a value and encodes the rest', async () => {
-    await get('/rest/talks/searchTalksByLimit', { beginId: null, content: '二手 书&笔', page: undefined, hot: false, id: 7 })
+    await get(talks.searchTalksByLimit, searchQuery)
     const { url, init } = lastCall()
     expect(url.pathname).toBe('/rest/talks/searchTalksByLimit')
     expect([...url.searchParams.keys()]).toEqual(['content', 'hot', 'id'])
@@ -36,12 +44,12 @@ describe('request forms', () => {
   })
 
   it('GET without parameters has no query string', async () => {
-    await get('/rest/user/getUserSession')
+    await get(user.getUserSession)
     expect(String(fetchMock.mock.calls[0]?.[0])).toBe('/rest/user/getUserSession')
   })
 
   it('POST JSON sends every field of the form, unfilled ones as well', async () => {
-    await postJson('/rest/user/register', { username: 'lin', password: '', confirm: undefined, agree: false, code: null })
+    await postJson(user.register, registerForm)
     const { init } = lastCall()
     expect(init.method).toBe('POST')
     expect(init.credentials).toBe('include')
@@ -50,12 +58,7 @@ describe('request forms', () => {
   })
 
   it('POST multipart sends the file part and the text parts in order', async () => {
-    const picture = new Blob(['png'], { type: 'image/png' })
-    await postMultipart('/rest/talks/postTalksWithFile', [
-      ['content', '今天的晚霞'],
-      ['file', picture],
-      ['type', '1'],
-    ])
+    await postMultipart(talks.postTalksWithFile, postParts)
     const { init } = lastCall()
     expect(init.method).toBe('POST')
     expect(init.credentials).toBe('include')
@@ -69,7 +72,7 @@ describe('request forms', () => {
   })
 
   it('POST without body sends only the path', async () => {
-    await postEmpty('/rest/user/logout')
+    await postEmpty(user.logout)
     const { url, init } = lastCall()
     expect(url.pathname).toBe('/rest/user/logout')
     expect(init.method).toBe('POST')
@@ -81,7 +84,7 @@ describe('request forms', () => {
 describe('reading an answer', () => {
   it('hands "ok" with its payload to the caller', async () => {
     fetchMock.mockResolvedValue(answer('{"message":"ok","obj":{"id":3,"username":"lin"}}'))
-    const envelope = await get<{ id: number; username: string }>('/rest/user/getUserSession')
+    const envelope = await get(user.getUserSession)
     expect(envelope).not.toBeNull()
     expect(envelope && isOk(envelope)).toBe(true)
     expect(envelope?.obj).toEqual({ id: 3, username: 'lin' })
@@ -89,7 +92,7 @@ describe('reading an answer', () => {
 
   it('hands a refusal over with its text unchanged', async () => {
     fetchMock.mockResolvedValue(answer('{"message":"用户未登录"}'))
-    const envelope = await get('/rest/user/getUserSession')
+    const envelope = await get(user.getUserSession)
     expect(envelope).toEqual({ message: '用户未登录' })
     expect(envelope && isOk(envelope)).toBe(false)
   })
@@ -107,10 +110,10 @@ describe('reading an answer', () => {
   it.each(failures)('a transport failure (%s) resolves to null and throws nothing', async (_kind, reply) => {
     fetchMock.mockImplementation(reply)
     const requests: Promise<Outcome<unknown>>[] = [
-      get('/rest/talks/like', { id: 1 }),
-      postJson('/rest/comment/comment', {}),
-      postMultipart('/rest/user/updateIcon', []),
-      postEmpty('/rest/user/logout'),
+      get(talks.like, { talksId: 1 }),
+      postJson(comment.comment, { talksId: 1, content: '' }),
+      postMultipart(user.updateIcon, []),
+      postEmpty(user.logout),
     ]
     for (const request of requests) await expect(request).resolves.toBeNull()
   })
@@ -121,24 +124,24 @@ describe('requests started early', () => {
 
   it('the first identical GET takes the early request; later ones and ones with parameters send again', async () => {
     fetchMock.mockResolvedValueOnce(answer('{"message":"ok","obj":[1]}'))
-    startEarly('/rest/talks/getHotByLimit')
+    startEarly(talks.getHotByLimit)
     expect(fetchMock).toHaveBeenCalledTimes(1)
-    expect(await get('/rest/talks/getHotByLimit')).toEqual({ message: 'ok', obj: [1] })
+    expect(await get(talks.getHotByLimit)).toEqual({ message: 'ok', obj: [1] })
     expect(fetchMock).toHaveBeenCalledTimes(1)
-    await get('/rest/talks/getHotByLimit')
+    await get(talks.getHotByLimit)
     expect(fetchMock).toHaveBeenCalledTimes(2)
 
-    startEarly('/rest/talks/getTalksByLimit')
-    await get('/rest/talks/getTalksByLimit', { beginId: 9 })
+    startEarly(talks.getTalksByLimit)
+    await get(talks.getTalksByLimit, { beginId: 9 })
     expect(fetchMock).toHaveBeenCalledTimes(4)
     expect(lastCall().url.search).toBe('?beginId=9')
   })
 
   it('an early answer grown stale is not used', async () => {
     vi.useFakeTimers()
-    startEarly('/rest/talks/getTalksByLimit')
+    startEarly(talks.getTalksByLimit)
     vi.advanceTimersByTime(10_001)
-    await get('/rest/talks/getTalksByLimit')
+    await get(talks.getTalksByLimit)
     expect(fetchMock).toHaveBeenCalledTimes(2)
   })
 })

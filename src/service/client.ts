@@ -1,8 +1,14 @@
+import type { AnswerOf, BodyOf, EndpointOfForm, PartNameOf, QueryOf } from '../../contract/endpoints'
 import { isEnvelope, type Envelope } from './envelope'
 import { settings } from './settings'
 
 export type QueryValue = string | number | boolean | null | undefined
 export type Query = Record<string, QueryValue>
+
+export type QueryEndpoint = EndpointOfForm<'query'>
+
+/** None for a GET without parameters, an optional one when each may be left out. */
+export type QueryArgs<E extends QueryEndpoint> = [keyof QueryOf<E>] extends [never] ? [] : Record<never, never> extends QueryOf<E> ? [query?: QueryOf<E>] : [query: QueryOf<E>]
 
 /**
  * The answer of one request: the envelope, or `null` after a transport failure
@@ -39,7 +45,7 @@ const earlyRequests = new Map<string, { startedAt: number; answer: Promise<Outco
  * Sends a GET without parameters now, before the screen that will ask for it has loaded its code.
  * That screen's own identical request then takes this one instead of sending again, once.
  */
-export function startEarly(path: string): void {
+export function startEarly({ path }: QueryEndpoint): void {
   earlyRequests.set(path, { startedAt: Date.now(), answer: exchange(url(path), { method: 'GET' }) })
 }
 
@@ -50,9 +56,10 @@ function takeEarly<T>(path: string): Promise<Outcome<T>> | undefined {
   return Date.now() - early.startedAt <= EARLY_ANSWER_MS ? (early.answer as Promise<Outcome<T>>) : undefined
 }
 
-export function get<T>(path: string, query?: Query): Promise<Outcome<T>> {
+export function get<E extends QueryEndpoint>({ path }: E, ...args: QueryArgs<E>): Promise<Outcome<AnswerOf<E>>> {
+  const query = args[0] as Query | undefined
   const hasQuery = Object.values(query ?? {}).some((value) => value !== null && value !== undefined)
-  return (hasQuery ? undefined : takeEarly<T>(path)) ?? exchange<T>(url(path, query), { method: 'GET' })
+  return (hasQuery ? undefined : takeEarly<AnswerOf<E>>(path)) ?? exchange<AnswerOf<E>>(url(path, query), { method: 'GET' })
 }
 
 // JSON.stringify would drop fields the screen never filled; they go as null.
@@ -61,23 +68,23 @@ function keepEmptyFields(_key: string, value: unknown): unknown {
 }
 
 /** The whole form goes as JSON, every field included. */
-export function postJson<T>(path: string, form: object): Promise<Outcome<T>> {
-  return exchange<T>(url(path), {
+export function postJson<E extends EndpointOfForm<'json'>>({ path }: E, form: BodyOf<E>): Promise<Outcome<AnswerOf<E>>> {
+  return exchange<AnswerOf<E>>(url(path), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(form, keepEmptyFields),
   })
 }
 
-export type MultipartPart = [name: string, value: string | Blob]
+export type MultipartPart<Name extends string = string> = [name: Name, value: string | Blob]
 
 /** Parts go in the given order; the browser writes the multipart boundary. */
-export function postMultipart<T>(path: string, parts: MultipartPart[]): Promise<Outcome<T>> {
+export function postMultipart<E extends EndpointOfForm<'multipart'>>({ path }: E, parts: MultipartPart<PartNameOf<E>>[]): Promise<Outcome<AnswerOf<E>>> {
   const form = new FormData()
   for (const [name, value] of parts) form.append(name, value)
-  return exchange<T>(url(path), { method: 'POST', body: form })
+  return exchange<AnswerOf<E>>(url(path), { method: 'POST', body: form })
 }
 
-export function postEmpty<T>(path: string): Promise<Outcome<T>> {
-  return exchange<T>(url(path), { method: 'POST' })
+export function postEmpty<E extends EndpointOfForm<'empty'>>({ path }: E): Promise<Outcome<AnswerOf<E>>> {
+  return exchange<AnswerOf<E>>(url(path), { method: 'POST' })
 }

@@ -1,4 +1,4 @@
-import type { Query } from './client'
+import type { Query, QueryEndpoint } from './client'
 import type { Envelope } from './envelope'
 
 /** A GET the test holds open until it answers it. */
@@ -16,7 +16,7 @@ const nextTask = () => new Promise<void>((done) => setTimeout(done, 0))
  */
 export function holdRequests(settle: () => Promise<unknown> = nextTask) {
   const sent: HeldRequest[] = []
-  const get = (path: string, query?: Query) =>
+  const get = ({ path }: QueryEndpoint, query?: Query) =>
     new Promise((resolve) => {
       sent.push({
         path,

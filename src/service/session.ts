@@ -1,12 +1,12 @@
 // The session checks and the certification gate. Screens call these and never
-// ask "/rest/user/getUserSession" on their own.
+// ask for the session record on their own.
+import { ENDPOINTS } from '../../contract/endpoints'
 import { closeAll, tip } from '../shell/layer'
 import { router } from '../shell/navigation'
 import { readAnswer } from './answer'
 import { get } from './client'
 import { isCertified, type SessionUser } from './user'
 
-export const SESSION_PATH = '/rest/user/getUserSession'
 export const SIGN_IN_FIRST = '请先登录'
 export const CERTIFY_FIRST = '请先进行学生认证'
 
@@ -21,7 +21,7 @@ function isSessionUser(value: unknown): value is SessionUser {
 }
 
 async function askSession(): Promise<SessionResult> {
-  const answer = await readAnswer(get<unknown>(SESSION_PATH))
+  const answer = await readAnswer(get(ENDPOINTS.user.getUserSession))
   if (answer.kind !== 'ok') return answer
   // An "ok" that carries no user means nobody is signed in.
   return isSessionUser(answer.obj) ? { kind: 'user', user: answer.obj } : { kind: 'refused', message: SIGN_IN_FIRST }

@@ -10,7 +10,7 @@ const asked: string[] = []
 let session: SessionResult = { kind: 'refused', message: '用户未登录' }
 
 vi.mock('../service/client', () => ({
-  get: async (path: string) => {
+  get: async ({ path }: { path: string }) => {
     asked.push(path)
     return answers.has(path) ? { message: 'ok', obj: answers.get(path) } : { message: '用户未登录' }
   },

@@ -1,6 +1,6 @@
 // The service's payment pages open in the app's own window, inside the phone's WebView too, and lead the
 // student back to the address the app sends along. The service accepts it only for an allowed app origin.
-import type { PATHS } from '../../contract/paths'
+import type { ENDPOINTS } from '../../contract/endpoints'
 import { readAnswer } from '../service/answer'
 import { get } from '../service/client'
 import { tip } from './layer'
@@ -22,7 +22,7 @@ export function withReturnAddress(address: string, route: string): string {
 export const PAY_STATUS_DELAY_MS = 1000
 
 /** The service's word on the student's latest payment of one kind, shown as a tip when there is one. */
-export async function tipPayStatus(path: typeof PATHS.pay.getVipPayStatus | typeof PATHS.pay.getGiftPayStatus): Promise<void> {
-  const answer = await readAnswer(get<string>(path))
+export async function tipPayStatus(path: typeof ENDPOINTS.pay.getVipPayStatus | typeof ENDPOINTS.pay.getGiftPayStatus): Promise<void> {
+  const answer = await readAnswer(get(path))
   if (answer.kind === 'ok' && typeof answer.obj === 'string' && answer.obj !== '') tip(answer.obj)
 }

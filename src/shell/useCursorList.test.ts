@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
-import type { Outcome } from '../service/client'
+import type { Outcome, QueryEndpoint } from '../service/client'
 import { createShelf } from './listShelf'
 import { useCursorList, useWholeList, wantsNextPage, type CursorListOptions } from './useCursorList'
 import { atBottom } from './testScroll'
@@ -15,7 +15,9 @@ vi.mock('./layer', () => ({ tip: (text: string) => tips.push(text) }))
 vi.mock('./scrollMemory', () => ({ get: () => restoreScroll() }))
 
 type Page = number[]
-const request = (path: string, query?: Record<string, number | null>) => get(path, query) as Promise<Outcome<Page>>
+// The engine never looks at the row: a made-up path tells the requests apart.
+const request = (path: string, query?: Record<string, number | null>) =>
+  get({ method: 'GET', path, form: 'query' } as QueryEndpoint, query) as Promise<Outcome<Page>>
 const ok = (...ids: number[]) => ({ message: 'ok', obj: ids })
 
 /** A list of numbers whose cursor is the last number received. */

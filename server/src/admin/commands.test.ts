@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runAdminCommand, UsageError } from './commands.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
+import type { NotificationEntry } from '../../../contract/notifications.js'
 
 let service: TestService
 let student: Client
 let studentId: number
 
-interface NotificationEntry { notify: { type: number; remark: string } }
 
 const admin = (...args: string[]) => runAdminCommand(service.app.db, args)
 const unread = async (client: Client) => (await client.get<NotificationEntry[]>('/rest/notify/getNotify')).body.obj!

@@ -5,7 +5,7 @@ import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js
 import { addNotification } from '../db/notifications.js'
 import { announceFeedChange } from '../db/feedSignal.js'
 import { deleteTalks, findTalks } from '../db/talks.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import { findUserById, listUserNames, setStatus, STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../db/users.js'
 
 export const ADMIN_HELP = `用法: npm run admin -- <命令>

@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { AcademicExamTable, AcademicScoreTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 // The demo academic system's own records, read by the demo adapter only.
 export type AcademicExam = Selectable<AcademicExamTable>

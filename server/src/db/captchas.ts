@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 /** Keeps the session's pending captcha of this purpose, replacing an older one. */
 export async function storeCaptcha(db: Db, sessionIdHash: string, purpose: string, answer: string, expiresAt: number): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import { isStudentTakenByOther } from './studentNumbers.js'
 import { STATUS_CERTIFIED, STATUS_NOT_CERTIFIED } from './users.js'
 

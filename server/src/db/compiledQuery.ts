@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 const compiled = new WeakMap<Db, Map<string, CompiledQuery>>()
 

@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import type { ContestantEntry } from '../../../contract/contest.js'
 import { LIST_CAPS } from './listCaps.js'
 import type { User, VenusTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import { toPublicUser, usersByIds } from './users.js'
 
 export type VenusEntry = Selectable<VenusTable>

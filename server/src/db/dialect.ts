@@ -2,7 +2,7 @@ import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
 import type { PostSearch } from './sqliteSearch.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 // Where SQLite and PostgreSQL differ, the choice is made here and nowhere else: the migrations and
 // the queries ask this module for the piece that fits the database they run on.

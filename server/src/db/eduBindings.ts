@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { EduBindingTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import { isStudentTakenByOther } from './studentNumbers.js'
 
 export type EduBinding = Selectable<EduBindingTable>

@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, type ErrandRecord, type ErrandStatus } from '../../../contract/errands.js'
 import { LIST_CAPS } from './listCaps.js'
 import type { ErrandTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 export { ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN } from '../../../contract/errands.js'
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { dialectOf } from './dialect.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 /** Tells the other service processes on the database that the feeds changed, and hears them. */
 export interface FeedSignal {

@@ -1,14 +1,12 @@
 import { LIST_CAPS } from './listCaps.js'
 import { addNotification } from './notifications.js'
 import type { User } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import { NOTIFY_FOLLOW } from '../../../contract/notifications.js'
-
-/** The follow action label of a user page; empty where no action is offered. */
-export type WatchStr = '' | '关注' | '取消关注' | '互相关注'
+import type { FollowLabel } from '../../../contract/users.js'
 
 /** How `viewerId` relates to `userId`: nobody signed in, or one's own page, offers no action. */
-export async function watchStrFor(db: Db, viewerId: number | null, userId: number): Promise<WatchStr> {
+export async function watchStrFor(db: Db, viewerId: number | null, userId: number): Promise<FollowLabel> {
   if (viewerId === null || viewerId === userId) return ''
   // Both directions in one read.
   const rows = await db

@@ -6,7 +6,8 @@ import { DatabaseKnownAddresses } from '../http/failureGuard.js'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
 import { migrateToLatest } from './migrate.js'
 import { openPostgres } from './postgres.js'
-import { openSqlite, type Db } from './sqlite.js'
+import { openSqlite } from './sqlite.js'
+import type { Db } from './handle.js'
 
 const DAY = 24 * 60 * 60 * 1000
 

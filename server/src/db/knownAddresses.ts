@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 export async function isKnownAddress(db: Db, subject: string, address: string): Promise<boolean> {
   const row = await db.selectFrom('knownAddress').select('seenAt').where('subject', '=', subject).where('address', '=', address).executeTakeFirst()

@@ -1,6 +1,6 @@
 import { runCompiled } from './compiledQuery.js'
 import type { User } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import { statusAt, STATUS_MEMBER } from './users.js'
 
 /** The same day `months` later; a day the target month lacks becomes its last day (Nov 30 + 3 months is Feb 28). */

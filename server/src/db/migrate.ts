@@ -1,6 +1,6 @@
 import { Migrator, type MigrationProvider } from 'kysely'
 import { migrations } from './migrations/index.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 

@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 /** Reported posts, the most reported first. */
 export function listReportedTalks(db: Db) {

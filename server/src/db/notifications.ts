@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import { hidesAuthor } from './anonymity.js'
 import { LIST_CAPS } from './listCaps.js'
 import type { NotificationTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import type { NotificationEntry, NotificationKind } from '../../../contract/notifications.js'
 import { toPublicUser, usersByIds } from './users.js'
 

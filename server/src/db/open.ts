@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Settings } from '../settings.js'
 import { openPostgres } from './postgres.js'
-import { openSqlite, type Db } from './sqlite.js'
+import { openSqlite } from './sqlite.js'
+import type { Db } from './handle.js'
 
 /** The embedded SQLite file of a data folder. */
 export function sqliteFile(settings: Pick<Settings, 'dataDir'>): string {

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Payment, PaymentKind, PaymentTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 export type NewPayment = Omit<Insertable<PaymentTable>, 'id' | 'status' | 'createdAt' | 'paidAt' | 'reportedAt'>
 

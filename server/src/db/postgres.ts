@@ -1,7 +1,7 @@
 import pg from 'pg'
 import { Kysely, PostgresDialect } from 'kysely'
 import type { Database } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 // Everything only PostgreSQL needs to be opened stays in this module.
 

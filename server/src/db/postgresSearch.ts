@@ -1,6 +1,6 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import { beforeCondition, PAIR, searchNewest, TRIGRAM, type PostSearch } from './sqliteSearch.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 // Post text search on PostgreSQL: a pg_trgm index narrows texts of three characters and more, an
 // index of character pairs texts of two, and a single character is looked for among the newest posts.

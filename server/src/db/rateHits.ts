@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 /** Counts one hit of the key in its window, starting a new window once the old one is over; answers the window's hits. */
 export async function addRateHit(db: Db, key: string, windowMs: number, now: number): Promise<number> {

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { runCompiled } from './compiledQuery.js'
 import type { SessionTable } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 export type SessionRow = Selectable<SessionTable>
 

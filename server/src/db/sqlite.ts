@@ -1,11 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import type { Db } from './handle.js'
 import type { Database } from './schema.js'
 import { registerSearchFunctions } from './sqliteSearch.js'
 
 // Everything only SQLite has stays in this module, so the rest of the service stays portable.
-
-export type Db = Kysely<Database>
 
 /** Distinct statements kept prepared; the texts vary mostly with the length of IN lists. */
 const PREPARED_STATEMENTS = 500

@@ -1,7 +1,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { nextTurn } from './pieces.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 // Post text search on SQLite: an FTS5 trigram index for texts of three characters and more,
 // an index of character pairs for texts of two, and a look through the newest posts for a

@@ -1,4 +1,4 @@
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 /** Whether another account has certified or bound this student number. */
 export async function isStudentTakenByOther(db: Db, stuId: string, userId: number): Promise<boolean> {

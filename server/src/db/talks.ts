@@ -8,12 +8,11 @@ import { deleteNotificationsOfTalks } from './notifications.js'
 import type { Database, Talks } from './schema.js'
 import { runCompiled } from './compiledQuery.js'
 import { nextTurn } from './pieces.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 import { searchPostIds } from './dialect.js'
 import { toPublicUser, usersByIds } from './users.js'
 
 export { KIND_SECOND, KIND_SQUARE, KIND_WALL } from '../../../contract/posts.js'
-export type TalksKind = PostKind
 
 export const PAGE_SIZE = 10
 export const HOT_SIZE = 20
@@ -28,10 +27,10 @@ const HOT_PIECE = 2000
 /** Which posts a list holds. */
 export type FeedScope =
   | { kind: 'square' }
-  | { kind: 'classify'; classify: TalksKind }
+  | { kind: 'classify'; classify: PostKind }
   | { kind: 'follow'; followerId: number }
   /** An author's posts; the anonymous ones only when the author is asking. */
-  | { kind: 'author'; authorId: number; withAnonymous: boolean; classify?: TalksKind }
+  | { kind: 'author'; authorId: number; withAnonymous: boolean; classify?: PostKind }
 
 export interface Viewer {
   /** The signed-in user's id, null for a visitor. */
@@ -194,7 +193,7 @@ export interface NewTalks {
   userId: number
   content: string
   remark: string | null
-  classify: TalksKind
+  classify: PostKind
   anonymous: boolean
   createdAt?: number
 }

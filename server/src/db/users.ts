@@ -2,7 +2,7 @@ import { campusDay } from '../campusTime.js'
 import { STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
 import { nextTurn } from './pieces.js'
 import type { User } from './schema.js'
-import type { Db } from './sqlite.js'
+import type { Db } from './handle.js'
 
 export { STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../../../contract/users.js'
 

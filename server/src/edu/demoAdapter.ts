@@ -1,6 +1,6 @@
 import { campusClock, campusDay } from '../campusTime.js'
 import { academicExamsOf, academicScoresOf, findAcademicStudent } from '../db/academicRoster.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import { verifyPassword } from '../http/password.js'
 import type { AcademicAdapter, ExamRecord } from './adapter.js'
 

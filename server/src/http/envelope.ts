@@ -1,7 +1,5 @@
 import { OK, type Envelope } from '../../../contract/envelope.js'
 
-export type { Envelope } from '../../../contract/envelope.js'
-
 export function ok<T>(obj?: T): Envelope<T> {
   return obj === undefined ? { message: OK } : { message: OK, obj }
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { dialectOf } from '../db/dialect.js'
 import { forgetAddressesSeenBefore, isKnownAddress, rememberAddress } from '../db/knownAddresses.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import { refuse } from './envelope.js'
 import { PeriodicSweep } from './periodicSweep.js'
 import { TOO_MANY_REQUESTS, type RateRule } from './rateLimit.js'

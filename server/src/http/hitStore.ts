@@ -1,6 +1,6 @@
 import { dialectOf } from '../db/dialect.js'
 import { addRateHit, deleteEndedRateHits, forgetRateHits, rateHitsOf } from '../db/rateHits.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import { PeriodicSweep } from './periodicSweep.js'
 
 /** Where the rate limits count: fixed windows per key. */

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { PAY_PAGES } from '../../../contract/endpoints.js'
 import { refuse } from './envelope.js'
 
 export const CROSS_SITE_REFUSAL = '非法请求'
 
 /** The two payment pages are the only /rest/ paths a browser may open as a page. */
-const PAGE_PATHS = new Set(['/rest/pay/payVipApp', '/rest/pay/payGiftApp', '/rest/pay/completeVip', '/rest/pay/completeGift'])
+const PAGE_PATHS = new Set<string>(Object.values(PAY_PAGES))
 
 export function isAllowedOrigin(request: FastifyRequest, origin: string): boolean {
   return request.server.settings.allowedOrigins.includes(origin)

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PATHS } from '../../../contract/paths.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
 
@@ -70,8 +70,8 @@ describe('the square drawn into "/"', () => {
 
   it('is drawn for a visitor whatever the cookie says', async () => {
     const [newest] = copiedCards((await page()).html)
-    expect((await author.client.get(PATHS.talks.like, { talksId: Number(newest) })).body.message).toBe('ok')
-    const liked = await author.client.get<{ like: boolean }[]>(PATHS.talks.getTalksByLimit)
+    expect((await author.client.get(ENDPOINTS.talks.like.path, { talksId: Number(newest) })).body.message).toBe('ok')
+    const liked = await author.client.get<{ like: boolean }[]>(ENDPOINTS.talks.getTalksByLimit.path)
     expect(liked.body.obj![0]!.like).toBe(true)
     const { html } = await page({ cookie: author.client.cookie })
     expect(html).toContain('aria-pressed="false"')

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { PATHS } from '../../../contract/paths.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import type { FeedItem } from '../../../contract/posts.js'
 import { publicAddressOf } from '../media/publicAddress.js'
 
@@ -74,7 +74,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
       const value = request.headers[name]
       if (typeof value === 'string') headers[name] = value
     }
-    const answer = await app.inject({ method: 'GET', url: PATHS.talks.getTalksByLimit, headers })
+    const answer = await app.inject({ method: 'GET', url: ENDPOINTS.talks.getTalksByLimit.path, headers })
     const body = answer.json<{ obj?: unknown }>()
     return answer.statusCode === 200 && Array.isArray(body.obj) ? (body.obj as FeedItem[]) : []
   }

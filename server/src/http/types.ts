@@ -1,4 +1,4 @@
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import type { User } from '../db/schema.js'
 import type { AcademicAdapter } from '../edu/adapter.js'
 import type { PaymentProvider } from '../pay/provider.js'

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { findPaymentByOrderNo, insertPayment, markPaymentPaid, takeUnreportedPayment } from '../db/payments.js'
 import type { Payment, PaymentKind } from '../db/schema.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import type { Settings } from '../settings.js'
 
 export interface ProviderOrder {

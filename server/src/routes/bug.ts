@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { LIMITS } from '../../../contract/limits.js'
-import { DoneReplies } from '../../../contract/schema/common.js'
 import { addFeedback } from '../db/feedback.js'
+import { serve } from '../http/endpointTable.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 
@@ -10,11 +10,9 @@ export const FEEDBACK_EMPTY = '反馈内容不能为空'
 export const FEEDBACK_TOO_LONG = '反馈内容最多1000字'
 
 const bug: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/bug/reportBug', {
+  serve(app, ENDPOINTS.bug.reportBug, {
     preHandler: requireUser,
     config: { writeLimit: 'feedback' },
-    // The schema only keeps huge inputs out; the handler gives the precise refusal.
-    schema: { querystring: Type.Object({ content: Type.Optional(Type.String({ maxLength: 8000 })) }), response: DoneReplies },
   }, async (request) => {
     const content = (request.query.content ?? '').trim()
     if (content === '') refuse(FEEDBACK_EMPTY)

@@ -1,11 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { LIMITS } from '../../../contract/limits.js'
-import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
-import { CommentEntrySchema, CreatedIdSchema } from '../../../contract/schema/posts.js'
-import { CommentBodySchema } from '../../../contract/schema/requests.js'
 import { commentEntriesOf, deleteComment, findComment, writeComment } from '../db/comments.js'
 import { LIST_CAPS } from '../db/listCaps.js'
+import { serve } from '../http/endpointTable.js'
 import { CONTENT_EMPTY, ok, refuse } from '../http/envelope.js'
 import { currentUser, requireUser } from '../http/session.js'
 import { requireTalks } from './talks.js'
@@ -16,7 +14,7 @@ export const NOT_OWN_COMMENT = '只能删除自己的评论或自己动态下的
 export const COMMENT_TOO_LONG = '评论不能超过500字'
 
 const comment: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/comment/comment', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'comment' }, schema: { body: CommentBodySchema, response: Replies(Answer(CreatedIdSchema)) } }, async (request) => {
+  serve(app, ENDPOINTS.comment.comment, { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'comment' } }, async (request) => {
     const { talksId, content, parentId } = request.body
     const writer = currentUser(request)
     if (content === '') refuse(CONTENT_EMPTY)
@@ -28,9 +26,10 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: commentId })
   })
 
-  app.get(
-    '/comment/getComments',
-    { schema: { querystring: Type.Object({ talksId: Id }), response: Replies(Answer(Type.Array(CommentEntrySchema))) } },
+  serve(
+    app,
+    ENDPOINTS.comment.getComments,
+    {},
     async (request) => {
       const post = await requireTalks(request, request.query.talksId)
       const entries = await commentEntriesOf(app.db, [post], { userId: request.user?.id ?? null }, LIST_CAPS.detailComments)
@@ -38,9 +37,10 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/comment/del',
-    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: Type.Object({ id: Id }), response: DoneReplies } },
+  serve(
+    app,
+    ENDPOINTS.comment.del,
+    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' } },
     async (request) => {
       const me = currentUser(request).id
       const target = (await findComment(app.db, request.query.id)) ?? refuse(COMMENT_MISSING)

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { ExamRecordSchema, ScoreRecordSchema } from '../../../contract/schema/academic.js'
-import { Answer, DoneReplies, NoQuery, Replies } from '../../../contract/schema/common.js'
-import { BindBodySchema } from '../../../contract/schema/requests.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { findBinding, saveBinding } from '../db/eduBindings.js'
 import { ACADEMIC_WRONG, fetchExams, fetchScores, readStudentForm, verifyStudent } from '../edu/academic.js'
 import { eduSecretKey, seal, unseal } from '../edu/sealing.js'
 import { consumeCaptcha, issueCaptcha } from '../http/captcha.js'
+import { serve } from '../http/endpointTable.js'
 import { ok, refuse } from '../http/envelope.js'
 import { ACCOUNT_LIMITS } from '../http/limits.js'
 import { addressKey, RateLimiter } from '../http/rateLimit.js'
@@ -38,14 +36,13 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
 
   // Drawing a captcha costs work, so one address cannot ask for them without end; counted apart from the sign-in ones.
   const captchas = new RateLimiter('eduCaptchas', ACCOUNT_LIMITS.captchas)
-  app.get('/edu/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
+  serve(app, ENDPOINTS.edu.getCode, {}, async (request, reply) => {
     await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'edu'))
   })
 
-  app.post('/edu/bind', {
+  serve(app, ENDPOINTS.edu.bind, {
     preHandler: requireCertified,
-    schema: { body: BindBodySchema, response: DoneReplies },
   }, async (request) => {
     const user = currentUser(request)
     const form = 'student' in request.body ? request.body.student : request.body
@@ -58,16 +55,16 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/edu/isBind', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Boolean())) } }, async (request) =>
+  serve(app, ENDPOINTS.edu.isBind, { preHandler: requireUser }, async (request) =>
     ok((await findBinding(app.db, currentUser(request).id)) !== undefined),
   )
 
-  app.get('/edu/getScore', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Array(ScoreRecordSchema))) } }, async (request) => {
+  serve(app, ENDPOINTS.edu.getScore, { preHandler: requireUser }, async (request) => {
     const { stuId, password } = await boundAccount(currentUser(request))
     return ok((await fetchScores(app, stuId, password)) ?? refuse(BINDING_EXPIRED))
   })
 
-  app.get('/edu/getExam', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Array(ExamRecordSchema))) } }, async (request) => {
+  serve(app, ENDPOINTS.edu.getExam, { preHandler: requireUser }, async (request) => {
     const { stuId, password } = await boundAccount(currentUser(request))
     return ok((await fetchExams(app, stuId, password)) ?? refuse(BINDING_EXPIRED))
   })

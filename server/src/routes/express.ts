@@ -1,14 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
-import { LIMITS } from '../../../contract/limits.js'
-import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
-import { ErrandBodySchema, ErrandRecordSchema } from '../../../contract/schema/errands.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import {
   addCourierApplication, addErrand, completeErrand, ERRAND_COMPLETED, ERRAND_TAKEN, ERRAND_WAITING, ERRAND_WITHDRAWN, findErrand, hasPendingApplication,
   isApprovedCourier, listHeldErrands, listOwnErrands, listWaitingErrands, releaseErrand, takeErrand, toErrandRecord,
   withdrawErrand, type Errand,
 } from '../db/errands.js'
+import { serve } from '../http/endpointTable.js'
 import { ok, ORDER_MISSING, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified, requireUser } from '../http/session.js'
 import { errandFee, parseParcelType } from '../errands/fee.js'
@@ -36,10 +34,6 @@ const NOT_WITHDRAWABLE: Record<number, string> = {
   [ERRAND_COMPLETED]: '订单已完成，无法取消发布',
 }
 
-const idQuery = Type.Object({ id: Id })
-const typeQuery = Type.Object({ type: Type.String({ maxLength: 40, default: '' }) })
-const listReplies = Replies(Answer(Type.Array(ErrandRecordSchema)))
-
 type IdRequest = FastifyRequest<{ Querystring: { id: number } }>
 
 async function requireErrand(request: IdRequest): Promise<Errand> {
@@ -51,7 +45,7 @@ async function requireCourier(request: FastifyRequest): Promise<void> {
 }
 
 const express: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/express/addExpress', { preHandler: requireCertified, config: { writeLimit: 'errand' }, schema: { body: ErrandBodySchema, response: DoneReplies } }, async (request) => {
+  serve(app, ENDPOINTS.express.addExpress, { preHandler: requireCertified, config: { writeLimit: 'errand' } }, async (request) => {
     const body = request.body
     const content = body.content.trim()
     const remark = body.remark.trim()
@@ -67,12 +61,12 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/express/getPersonalExpress', { preHandler: requireUser, schema: { response: listReplies } }, async (request) => {
+  serve(app, ENDPOINTS.express.getPersonalExpress, { preHandler: requireUser }, async (request) => {
     const errands = await listOwnErrands(app.db, currentUser(request).id)
     return ok(errands.map(toErrandRecord))
   })
 
-  app.get('/express/getById', { preHandler: requireUser, schema: { querystring: idQuery, response: Replies(Answer(ErrandRecordSchema)) } }, async (request) => {
+  serve(app, ENDPOINTS.express.getById, { preHandler: requireUser }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     const mayView = errand.userId === userId
@@ -82,7 +76,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok(toErrandRecord(errand))
   })
 
-  app.get('/express/cancelPost', { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  serve(app, ENDPOINTS.express.cancelPost, { preHandler: requireUser }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId !== userId) refuse(NOT_OWN_ERRAND)
@@ -94,7 +88,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/express/receive', { preHandler: [requireUser, requireCourier], schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  serve(app, ENDPOINTS.express.receive, { preHandler: [requireUser, requireCourier] }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId === userId) refuse(OWN_ERRAND)
@@ -102,8 +96,8 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  for (const [path, act] of [['/express/complete', completeErrand], ['/express/cancel', releaseErrand]] as const) {
-    app.get(path, { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  for (const [endpoint, act] of [[ENDPOINTS.express.complete, completeErrand], [ENDPOINTS.express.cancel, releaseErrand]] as const) {
+    serve(app, endpoint, { preHandler: requireUser }, async (request) => {
       const errand = await requireErrand(request)
       const userId = currentUser(request).id
       if (errand.courierId !== userId) refuse(NOT_THE_COURIER)
@@ -112,20 +106,19 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  app.get('/express/getAll', { preHandler: [requireUser, requireCourier], schema: { querystring: typeQuery, response: listReplies } }, async (request) => {
+  serve(app, ENDPOINTS.express.getAll, { preHandler: [requireUser, requireCourier] }, async (request) => {
     const errands = await listWaitingErrands(app.db, currentUser(request).id, request.query.type)
     return ok(errands.map(toErrandRecord))
   })
 
-  app.get('/express/selectByCourierId', { preHandler: [requireUser, requireCourier], schema: { querystring: typeQuery, response: listReplies } }, async (request) => {
+  serve(app, ENDPOINTS.express.selectByCourierId, { preHandler: [requireUser, requireCourier] }, async (request) => {
     const errands = await listHeldErrands(app.db, currentUser(request).id, request.query.type)
     return ok(errands.map(toErrandRecord))
   })
 
-  app.get('/express/apply', {
+  serve(app, ENDPOINTS.express.apply, {
     preHandler: requireCertified,
     config: { writeLimit: 'errand' },
-    schema: { querystring: Type.Object({ tel: Type.String({ maxLength: LIMITS.courierContact }) }), response: DoneReplies },
   }, async (request) => {
     const userId = currentUser(request).id
     const tel = request.query.tel.trim()

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ContestantEntry } from '../../../contract/contest.js'
 import { ERRAND_TAKEN, ERRAND_WAITING, type ErrandRecord } from '../../../contract/errands.js'
 import type { NotificationEntry } from '../../../contract/notifications.js'
-import { PATHS } from '../../../contract/paths.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { KIND_SECOND, type CommentEntry, type FeedItem } from '../../../contract/posts.js'
 import type { PublicUser } from '../../../contract/users.js'
 import { LIST_CAPS } from '../db/listCaps.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 import { approveCourier } from '../test/staging.js'
 
@@ -81,7 +81,7 @@ const CASES: ListCase[] = [
     list: 'every notification, newest first',
     cap: LIST_CAPS.notifications,
     kept: 'first',
-    plant: async (db, me) => ({ path: PATHS.notify.getAllNotify, order: descending(await plantNotifications(db, me.id, LIST_CAPS.notifications + 1, 1)) }),
+    plant: async (db, me) => ({ path: ENDPOINTS.notify.getAllNotify.path, order: descending(await plantNotifications(db, me.id, LIST_CAPS.notifications + 1, 1)) }),
     ids: notifyIds,
   }),
   listCase({
@@ -91,7 +91,7 @@ const CASES: ListCase[] = [
     plant: async (db, me) => {
       const unread = await plantNotifications(db, me.id, LIST_CAPS.notifications + 1, 0)
       await plantNotifications(db, me.id, 3, 1)
-      return { path: PATHS.notify.getNotify, order: descending(unread) }
+      return { path: ENDPOINTS.notify.getNotify.path, order: descending(unread) }
     },
     ids: notifyIds,
   }),
@@ -102,7 +102,7 @@ const CASES: ListCase[] = [
     plant: async (db, me) => {
       const followees = await plantUsers(db, '被关注', LIST_CAPS.follows + 1)
       const order = await plantFollows(db, followees.map((followeeId) => ({ followerId: me.id, followeeId })), 'followeeId')
-      return { path: PATHS.user.selectFollow, query: { userId: me.id }, order }
+      return { path: ENDPOINTS.user.selectFollow.path, query: { userId: me.id }, order }
     },
     ids: userIds,
   }),
@@ -113,7 +113,7 @@ const CASES: ListCase[] = [
     plant: async (db, me) => {
       const followers = await plantUsers(db, '粉丝', LIST_CAPS.follows + 1)
       const order = await plantFollows(db, followers.map((followerId) => ({ followerId, followeeId: me.id })), 'followerId')
-      return { path: PATHS.user.selectFollowed, query: { userId: me.id }, order }
+      return { path: ENDPOINTS.user.selectFollowed.path, query: { userId: me.id }, order }
     },
     ids: userIds,
   }),
@@ -123,7 +123,7 @@ const CASES: ListCase[] = [
     kept: 'first',
     plant: async (db, me) => {
       const errands = await plantErrands(db, LIST_CAPS.ownErrands + 1, { userId: me.id, status: ERRAND_WAITING, courierId: null, type: '丰巢小件' })
-      return { path: PATHS.express.getPersonalExpress, order: descending(errands) }
+      return { path: ENDPOINTS.express.getPersonalExpress.path, order: descending(errands) }
     },
     ids: errandIds,
   }),
@@ -136,7 +136,7 @@ const CASES: ListCase[] = [
       const [requester] = await plantUsers(db, '寄件人', 1)
       // Every courier sees every waiting errand: a type of their own keeps out the other cases' errands.
       const errands = await plantErrands(db, LIST_CAPS.courierErrands + 1, { userId: requester!, status: ERRAND_WAITING, courierId: null, type: '二教大件' })
-      return { path: PATHS.express.getAll, query: { type: '二教大件' }, order: errands }
+      return { path: ENDPOINTS.express.getAll.path, query: { type: '二教大件' }, order: errands }
     },
     ids: errandIds,
   }),
@@ -148,7 +148,7 @@ const CASES: ListCase[] = [
       await approveCourier(db, me.id)
       const [requester] = await plantUsers(db, '收件人', 1)
       const errands = await plantErrands(db, LIST_CAPS.courierErrands + 1, { userId: requester!, status: ERRAND_TAKEN, courierId: me.id, type: '丰巢小件' })
-      return { path: PATHS.express.selectByCourierId, query: { type: '' }, order: errands }
+      return { path: ENDPOINTS.express.selectByCourierId.path, query: { type: '' }, order: errands }
     },
     ids: errandIds,
   }),
@@ -156,7 +156,7 @@ const CASES: ListCase[] = [
     list: 'the contest entries, most charming first',
     cap: LIST_CAPS.contestEntries,
     kept: 'first',
-    plant: async (db, me) => ({ path: PATHS.venus.getAllVenus, query: { id: -1 }, order: await plantEntries(db, me.id, LIST_CAPS.contestEntries + 1) }),
+    plant: async (db, me) => ({ path: ENDPOINTS.venus.getAllVenus.path, query: { id: -1 }, order: await plantEntries(db, me.id, LIST_CAPS.contestEntries + 1) }),
     ids: (entries: ContestantEntry[]) => entries.map((entry) => entry.venus.id),
   }),
   listCase({
@@ -166,7 +166,7 @@ const CASES: ListCase[] = [
     plant: async (db, me) => {
       const rows = Array.from({ length: LIST_CAPS.ownSecondHand + 1 }, (_, index) => ({ userId: me.id, content: `闲置${index}`, remark: null, classify: KIND_SECOND, createdAt: now }))
       const ids = (await db.insertInto('talks').values(rows).returning('id').execute()).map((row) => row.id)
-      return { path: PATHS.talks.getMySecond, order: descending(ids) }
+      return { path: ENDPOINTS.talks.getMySecond.path, order: descending(ids) }
     },
     ids: (page: { talksVos: FeedItem[] }) => page.talksVos.map((item) => item.talks.id),
   }),
@@ -176,7 +176,7 @@ const CASES: ListCase[] = [
     kept: 'last',
     plant: async (db, me) => {
       const { talksId, commentIds } = await plantCommentedPost(db, me.id, LIST_CAPS.detailComments + 1)
-      return { path: PATHS.talks.detail, query: { talksId }, order: commentIds }
+      return { path: ENDPOINTS.talks.detail.path, query: { talksId }, order: commentIds }
     },
     ids: (items: FeedItem[]) => commentIds(items[0]!.commentSqlVos),
   }),
@@ -186,7 +186,7 @@ const CASES: ListCase[] = [
     kept: 'last',
     plant: async (db, me) => {
       const { talksId, commentIds } = await plantCommentedPost(db, me.id, LIST_CAPS.detailComments + 1)
-      return { path: PATHS.comment.getComments, query: { talksId }, order: commentIds }
+      return { path: ENDPOINTS.comment.getComments.path, query: { talksId }, order: commentIds }
     },
     ids: commentIds,
   }),
@@ -216,7 +216,7 @@ describe('lists the app reads whole', () => {
     const me = await service.student('落后的参赛者')
     const ranked = await service.app.db.transaction().execute((trx) => plantEntries(trx, me.id, LIST_CAPS.contestEntries + 1))
     const last = ranked[ranked.length - 1]!
-    const answer = await me.client.get<ContestantEntry[]>(PATHS.venus.getAllVenus, { id: last })
+    const answer = await me.client.get<ContestantEntry[]>(ENDPOINTS.venus.getAllVenus.path, { id: last })
     expect(answer.body.obj!.map((entry) => entry.venus.id)).toEqual([last])
   })
 })

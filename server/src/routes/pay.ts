@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Answer, NoQuery, Replies } from '../../../contract/schema/common.js'
+import { ENDPOINTS, PAY_PAGES } from '../../../contract/endpoints.js'
 import { campusDay } from '../campusTime.js'
 import { extendMembership } from '../db/membership.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
+import { pageUrl, serve } from '../http/endpointTable.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, ok, ORDER_MISSING, refuse } from '../http/envelope.js'
 import { NO_SUCH_ENTRY } from './venus.js'
 import { currentUser, requireUser } from '../http/session.js'
@@ -24,9 +24,7 @@ export const GIFTS: ReadonlyMap<number, string> = new Map([
 export const CHARM_PER_YUAN = 2
 export const NO_SUCH_GIFT = '没有这个礼物'
 
-// The payment pages are HTML, not envelopes; only the status checks answer through a schema.
-const statusReplies = Replies(Answer(Type.String()))
-
+// The payment pages are HTML, not envelopes; only the status checks are rows of the endpoint table.
 // The app's address to come back to. Never refused: returnAddress falls back to the service's own app.
 const BACK = { type: 'string' } as const
 
@@ -35,7 +33,7 @@ const PERKS = ['广场红色昵称显示', '广场红V图标', '投票类活动�
 const pay: FastifyPluginAsyncTypebox = async (app) => {
   acceptFormPosts(app)
 
-  app.get<{ Querystring: { id: number; back?: string } }>('/pay/payVipApp', {
+  app.get<{ Querystring: { id: number; back?: string } }>(pageUrl(app, PAY_PAGES.payVipApp), {
     schema: { querystring: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 }, back: BACK } } },
     errorHandler: pageErrorHandler('/mine'),
   }, async (request, reply) => {
@@ -50,13 +48,13 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 <div class="head"><h1>会员充值</h1><p>${user.username}${runningUntil ? `，会员有效期至 ${runningUntil}` : ''}</p></div>
 <div class="body"><div class="price">¥${(order.amountCents / 100).toFixed(2)} <small>/ 三个月</small></div>
 <ul>${PERKS.map((perk) => html`<li>${perk}</li>`)}</ul>
-<form method="post" action="/rest/pay/completeVip"><input type="hidden" name="orderNo" value="${order.orderNo}">${returnField(back)}
+<form method="post" action="${PAY_PAGES.completeVip}"><input type="hidden" name="orderNo" value="${order.orderNo}">${returnField(back)}
 <button type="submit">${runningUntil ? '确认续费' : '确认充值'}</button></form>
 <p class="note">演示支付：不会产生真实扣款。${runningUntil ? '续费从当前到期日起顺延三个月。' : ''}</p>
 ${backLink(back)}</div></div>`))
   })
 
-  app.post<{ Body: { orderNo: string; back?: string } }>('/pay/completeVip', {
+  app.post<{ Body: { orderNo: string; back?: string } }>(pageUrl(app, PAY_PAGES.completeVip), {
     schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' }, back: BACK } } },
     errorHandler: pageErrorHandler('/mine'),
   }, async (request, reply) => {
@@ -71,7 +69,7 @@ ${backLink(back)}</div></div>`))
     return sendPage(reply, renderStatePage('支付成功', 'done', `会员有效期至 ${ends}`, backLink(returnAddress(request, request.body.back, '/mine'))))
   })
 
-  app.get<{ Querystring: { userId: number; amount: string; venusId: number; back?: string } }>('/pay/payGiftApp', {
+  app.get<{ Querystring: { userId: number; amount: string; venusId: number; back?: string } }>(pageUrl(app, PAY_PAGES.payGiftApp), {
     schema: {
       querystring: {
         type: 'object',
@@ -93,13 +91,13 @@ ${backLink(back)}</div></div>`))
 <div class="head"><h1>赠送礼物</h1><p>送给 ${entry.id} 号参赛者</p></div>
 <div class="body"><div class="price">¥${amount.toFixed(2)} <small>/ ${gift}</small></div>
 <ul><li>魅力值 +${amount * CHARM_PER_YUAN}</li></ul>
-<form method="post" action="/rest/pay/completeGift"><input type="hidden" name="orderNo" value="${order.orderNo}">${returnField(back)}
+<form method="post" action="${PAY_PAGES.completeGift}"><input type="hidden" name="orderNo" value="${order.orderNo}">${returnField(back)}
 <button type="submit">确认赠送</button></form>
 <p class="note">演示支付：不会产生真实扣款。</p>
 ${backLink(back)}</div></div>`))
   })
 
-  app.post<{ Body: { orderNo: string; back?: string } }>('/pay/completeGift', {
+  app.post<{ Body: { orderNo: string; back?: string } }>(pageUrl(app, PAY_PAGES.completeGift), {
     schema: { body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', pattern: '^[0-9a-f]{32}$' }, back: BACK } } },
     errorHandler: pageErrorHandler('/venus'),
   }, async (request, reply) => {
@@ -114,8 +112,7 @@ ${backLink(back)}</div></div>`))
       backLink(returnAddress(request, request.body.back, '/venus'))))
   })
 
-  app.get('/pay/getGiftPayStatus', {
-    schema: { querystring: NoQuery, response: statusReplies },
+  serve(app, ENDPOINTS.pay.getGiftPayStatus, {
     preHandler: requireUser,
   }, async (request) => {
     const payment = await takePaymentReport(app, currentUser(request).id, 'gift')
@@ -123,8 +120,7 @@ ${backLink(back)}</div></div>`))
     return ok(`礼物赠送成功，${payment.targetId} 号参赛者魅力值 +${(payment.amountCents / 100) * CHARM_PER_YUAN}`)
   })
 
-  app.get('/pay/getVipPayStatus', {
-    schema: { querystring: NoQuery, response: statusReplies },
+  serve(app, ENDPOINTS.pay.getVipPayStatus, {
     preHandler: requireUser,
   }, async (request) => {
     const user = currentUser(request)

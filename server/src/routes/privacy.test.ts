@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PRIVATE_USER_FIELDS, PUBLIC_USER_FIELDS, STATUS_MEMBER, type SessionUser } from '../../../contract/users.js'
-import { PATHS } from '../../../contract/paths.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { addEntry, decideEntry } from '../db/contest.js'
 import { startTestService, type Client, type Student, type TestService } from '../test/helper.js'
 import { postComment, postTalk } from '../test/staging.js'
@@ -38,8 +38,8 @@ describe('user records in answers to others', () => {
     }
     await postComment(owner.client, ids.post1!, '自己的评论')
     // The other student follows the owner, the owner follows back and comments on the other's post: both are told.
-    await other.client.get(PATHS.user.watch, { userId: owner.id })
-    await owner.client.get(PATHS.user.watch, { userId: other.id })
+    await other.client.get(ENDPOINTS.user.watch.path, { userId: owner.id })
+    await owner.client.get(ENDPOINTS.user.watch.path, { userId: other.id })
     const othersPost = await postTalk(other.client, '旁人的帖子')
     await postComment(owner.client, othersPost, '评论旁人')
     const entry = await addEntry(db, owner.id, '/media/img/entry.jpg', '联系方式')
@@ -50,23 +50,23 @@ describe('user records in answers to others', () => {
 
   const search = { content: POST_TEXT.slice(0, 4) }
   const routes: { path: string; query?: () => Record<string, string | number>; signedIn?: boolean }[] = [
-    { path: PATHS.talks.getTalksByLimit },
-    { path: PATHS.talks.searchTalksByLimit, query: () => search },
-    { path: PATHS.talks.getWallByLimit },
-    { path: PATHS.talks.searchWallByLimit, query: () => search },
-    { path: PATHS.talks.getSecondByLimit },
-    { path: PATHS.talks.searchSecondByLimit, query: () => search },
-    { path: PATHS.talks.getFollowTalksByLimit, signedIn: true },
-    { path: PATHS.talks.searchFollowTalksByLimit, query: () => search, signedIn: true },
-    { path: PATHS.talks.getHotByLimit },
-    { path: PATHS.talks.detail, query: () => ({ talksId: ids.post1! }) },
-    { path: PATHS.talks.getUserTalks, query: () => ({ userId: owner.id }) },
-    { path: PATHS.comment.getComments, query: () => ({ talksId: ids.post1! }) },
-    { path: PATHS.user.selectFollow, query: () => ({ userId: other.id }) },
-    { path: PATHS.user.selectFollowed, query: () => ({ userId: other.id }) },
-    { path: PATHS.notify.getNotify, signedIn: true },
-    { path: PATHS.notify.getAllNotify, signedIn: true },
-    { path: PATHS.venus.getAllVenus, query: () => ({ id: -1 }) },
+    { path: ENDPOINTS.talks.getTalksByLimit.path },
+    { path: ENDPOINTS.talks.searchTalksByLimit.path, query: () => search },
+    { path: ENDPOINTS.talks.getWallByLimit.path },
+    { path: ENDPOINTS.talks.searchWallByLimit.path, query: () => search },
+    { path: ENDPOINTS.talks.getSecondByLimit.path },
+    { path: ENDPOINTS.talks.searchSecondByLimit.path, query: () => search },
+    { path: ENDPOINTS.talks.getFollowTalksByLimit.path, signedIn: true },
+    { path: ENDPOINTS.talks.searchFollowTalksByLimit.path, query: () => search, signedIn: true },
+    { path: ENDPOINTS.talks.getHotByLimit.path },
+    { path: ENDPOINTS.talks.detail.path, query: () => ({ talksId: ids.post1! }) },
+    { path: ENDPOINTS.talks.getUserTalks.path, query: () => ({ userId: owner.id }) },
+    { path: ENDPOINTS.comment.getComments.path, query: () => ({ talksId: ids.post1! }) },
+    { path: ENDPOINTS.user.selectFollow.path, query: () => ({ userId: other.id }) },
+    { path: ENDPOINTS.user.selectFollowed.path, query: () => ({ userId: other.id }) },
+    { path: ENDPOINTS.notify.getNotify.path, signedIn: true },
+    { path: ENDPOINTS.notify.getAllNotify.path, signedIn: true },
+    { path: ENDPOINTS.venus.getAllVenus.path, query: () => ({ id: -1 }) },
   ]
   const cases = routes.flatMap((route) => [
     ...(route.signedIn ? [] : [{ ...route, who: 'a signed-out visitor' }]),
@@ -84,7 +84,7 @@ describe('user records in answers to others', () => {
   })
 
   it('the own session still carries the private fields', async () => {
-    const session = (await owner.client.get<SessionUser>(PATHS.user.getUserSession)).body.obj!
+    const session = (await owner.client.get<SessionUser>(ENDPOINTS.user.getUserSession.path)).body.obj!
     expect(Object.keys(session).sort()).toEqual([...PUBLIC_USER_FIELDS, ...PRIVATE_USER_FIELDS].sort())
     expect(session).toMatchObject({ stuId: STU_ID, age: 20, score: 1, status: STATUS_MEMBER })
     expect(session.deadlineTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)

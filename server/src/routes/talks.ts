@@ -1,19 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
-import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
-import { CreatedIdSchema, FeedItemSchema, OwnSecondPageSchema, UserPageSchema } from '../../../contract/schema/posts.js'
-import { PostBodySchema, SearchQuerySchema } from '../../../contract/schema/requests.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { LIMITS } from '../../../contract/limits.js'
+import type { PostKind } from '../../../contract/posts.js'
 import { isAnonymousPost } from '../db/anonymity.js'
 import { followCounts, watchStrFor } from '../db/follows.js'
 import { LIST_CAPS } from '../db/listCaps.js'
 import type { Talks } from '../db/schema.js'
 import {
   addTalks, countView, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
-  newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type TalksKind, type Viewer,
+  newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
+import { serve } from '../http/endpointTable.js'
 import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } from '../http/envelope.js'
 import { currentUser, requireUser, viewerIdOf } from '../http/session.js'
 import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
@@ -29,15 +28,7 @@ export const NOT_LIKED = '你还没有赞过'
 export const ALREADY_REPORTED = '你已举报过该内容'
 export const CONTENT_TOO_LONG = '内容不能超过1000字'
 
-const KINDS: readonly TalksKind[] = [KIND_SQUARE, KIND_WALL, KIND_SECOND]
-
-const pageQuery = Type.Object({ beginId: Type.Optional(Id) })
-const talksIdQuery = Type.Object({ talksId: Id })
-const idQuery = Type.Object({ id: Id })
-const userTalksQuery = Type.Object({ userId: Id, beginId: Type.Optional(Id) })
-
-const feedReplies = Replies(Answer(Type.Array(FeedItemSchema)))
-const createdReplies = Replies(Answer(CreatedIdSchema))
+const KINDS: readonly PostKind[] = [KIND_SQUARE, KIND_WALL, KIND_SECOND]
 
 function viewerOf(request: FastifyRequest): Viewer {
   return { userId: request.user?.id ?? null, timeZone: request.server.settings.timeZone }
@@ -48,7 +39,7 @@ export async function requireTalks(request: FastifyRequest, talksId: number): Pr
 }
 
 /** Wall and second-hand posts are for certified students only. */
-function checkMayPost(request: FastifyRequest, classify: TalksKind): void {
+function checkMayPost(request: FastifyRequest, classify: PostKind): void {
   if (classify !== KIND_SQUARE && currentUser(request).status === STATUS_NOT_CERTIFIED) refuse(NOT_CERTIFIED)
 }
 
@@ -58,19 +49,25 @@ function checkContent(content: string, fileAttached: boolean): void {
   if ([...content].length > LIMITS.postContent) refuse(CONTENT_TOO_LONG)
 }
 
-function parseKind(text: string | undefined): TalksKind {
+function parseKind(text: string | undefined): PostKind {
   const kind = KINDS.find((candidate) => String(candidate) === text)
   return kind ?? refuse(BAD_INPUT)
 }
 
 const talks: FastifyPluginAsyncTypebox = async (app) => {
-  const feeds: { first: string; search: string; scope: (request: FastifyRequest) => FeedScope; signedIn: boolean }[] = [
-    { first: '/talks/getTalksByLimit', search: '/talks/searchTalksByLimit', scope: () => ({ kind: 'square' }), signedIn: false },
-    { first: '/talks/getWallByLimit', search: '/talks/searchWallByLimit', scope: () => ({ kind: 'classify', classify: KIND_WALL }), signedIn: false },
-    { first: '/talks/getSecondByLimit', search: '/talks/searchSecondByLimit', scope: () => ({ kind: 'classify', classify: KIND_SECOND }), signedIn: false },
+  const { talks: rows } = ENDPOINTS
+  const feeds: {
+    first: (typeof rows)['getTalksByLimit' | 'getWallByLimit' | 'getSecondByLimit' | 'getFollowTalksByLimit']
+    search: (typeof rows)['searchTalksByLimit' | 'searchWallByLimit' | 'searchSecondByLimit' | 'searchFollowTalksByLimit']
+    scope: (request: FastifyRequest) => FeedScope
+    signedIn: boolean
+  }[] = [
+    { first: rows.getTalksByLimit, search: rows.searchTalksByLimit, scope: () => ({ kind: 'square' }), signedIn: false },
+    { first: rows.getWallByLimit, search: rows.searchWallByLimit, scope: () => ({ kind: 'classify', classify: KIND_WALL }), signedIn: false },
+    { first: rows.getSecondByLimit, search: rows.searchSecondByLimit, scope: () => ({ kind: 'classify', classify: KIND_SECOND }), signedIn: false },
     {
-      first: '/talks/getFollowTalksByLimit',
-      search: '/talks/searchFollowTalksByLimit',
+      first: rows.getFollowTalksByLimit,
+      search: rows.searchFollowTalksByLimit,
       scope: (request) => ({ kind: 'follow', followerId: currentUser(request).id }),
       signedIn: true,
     },
@@ -120,41 +117,42 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     const preHandler = feed.signedIn ? requireUser : []
     // The open feeds need only the viewer's id, for their likes.
     const viewerOnly = !feed.signedIn
-    app.get(feed.first, { preHandler, config: { viewerOnly }, schema: { querystring: pageQuery, response: feedReplies } }, async (request, reply) => {
-      return sendPage(request, reply, feed.first, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
+    serve(app, feed.first, { preHandler, config: { viewerOnly } }, async (request, reply) => {
+      return sendPage(request, reply, feed.first.path, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
-    app.get(feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' }, schema: { querystring: SearchQuerySchema, response: feedReplies } }, async (request, reply) => {
+    serve(app, feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' } }, async (request, reply) => {
       const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
-      return sendPage(request, reply, feed.search, page)
+      return sendPage(request, reply, feed.search.path, page)
     })
   }
 
-  app.get('/talks/getHotByLimit', { config: { viewerOnly: true }, schema: { response: feedReplies } }, async (request, reply) => {
+  serve(app, rows.getHotByLimit, { config: { viewerOnly: true } }, async (request, reply) => {
     const { ids, rankedAt } = await hotRanking.ids()
     // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
-    return sendShared(request, reply, { route: '/talks/getHotByLimit', viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
+    return sendShared(request, reply, { route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
   })
 
-  app.get('/talks/selectMaxId', { schema: { response: Replies(Answer(Type.Integer())) } }, async () => ok(await newestPostId(app.db, { kind: 'square' })))
+  serve(app, rows.selectMaxId, {}, async () => ok(await newestPostId(app.db, { kind: 'square' })))
 
-  app.get('/talks/selectFollowMaxId', { preHandler: requireUser, schema: { response: Replies(Answer(Type.Integer())) } }, async (request) => {
+  serve(app, rows.selectFollowMaxId, { preHandler: requireUser }, async (request) => {
     return ok(await newestPostId(app.db, { kind: 'follow', followerId: currentUser(request).id }))
   })
 
-  app.get('/talks/detail', { schema: { querystring: talksIdQuery, response: feedReplies } }, async (request) => {
+  serve(app, rows.detail, {}, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     await countView(app.db, post.id)
     return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request), LIST_CAPS.detailComments))
   })
 
-  app.get('/talks/getMySecond', { preHandler: requireUser, schema: { response: Replies(Answer(OwnSecondPageSchema)) } }, async (request) => {
+  serve(app, rows.getMySecond, { preHandler: requireUser }, async (request) => {
     const scope: FeedScope = { kind: 'author', authorId: currentUser(request).id, withAnonymous: true, classify: KIND_SECOND }
     return ok({ talksVos: await newestPosts(app.db, scope, viewerOf(request), LIST_CAPS.ownSecondHand) })
   })
 
-  app.get(
-    '/talks/getUserTalks',
-    { schema: { querystring: userTalksQuery, response: Replies(Answer(UserPageSchema)) } },
+  serve(
+    app,
+    rows.getUserTalks,
+    {},
     async (request) => {
       const { userId, beginId } = request.query
       const user = (await findUserById(app.db, userId)) ?? refuse(USER_MISSING)
@@ -169,7 +167,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/talks/postTalks', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'post' }, schema: { body: PostBodySchema, response: createdReplies } }, async (request) => {
+  serve(app, rows.postTalks, { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'post' } }, async (request) => {
     const { content, classify, anonymous } = request.body
     checkContent(content, false)
     checkMayPost(request, classify)
@@ -177,7 +175,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.post('/talks/postTalksWithFile', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'post' }, schema: { response: createdReplies } }, async (request) => {
+  serve(app, rows.postTalksWithFile, { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'post' } }, async (request) => {
     // Checked before the file is kept, so a refused post leaves no file behind.
     const checkFields = (fields: Record<string, string>) => {
       checkContent(fields.content ?? '', true)
@@ -194,26 +192,26 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
+  serve(app, rows.like, { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await likeTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_LIKED)
     return ok()
   })
 
-  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
+  serve(app, rows.dislike, { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await unlikeTalks(app.db, post.id, currentUser(request).id))) refuse(NOT_LIKED)
     return ok()
   })
 
-  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  serve(app, rows.del, { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' } }, async (request) => {
     const post = await requireTalks(request, request.query.id)
     if (post.userId !== currentUser(request).id) refuse(NOT_OWN_TALKS)
     await deleteTalks(app.db, post.id)
     return ok()
   })
 
-  app.get('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
+  serve(app, rows.report, { preHandler: requireUser, config: { writeLimit: 'report' } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await reportTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_REPORTED)
     return ok()

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Answer, DoneReplies, Id, Replies } from '../../../contract/schema/common.js'
-import { ContestantEntrySchema } from '../../../contract/schema/contest.js'
+import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { campusDay } from '../campusTime.js'
 import { addEntry, castVote, findApprovedEntry, hasPendingEntry, listRankedEntries, toContestantEntry } from '../db/contest.js'
 import { STATUS_MEMBER } from '../db/users.js'
+import { serve } from '../http/endpointTable.js'
 import { ok, refuse } from '../http/envelope.js'
 import { currentUser, requireCertified } from '../http/session.js'
 import { storedMediaOf } from '../media/storage.js'
@@ -23,19 +22,15 @@ export const ENTRY_PENDING = '你的报名正在审核中，请耐心等待'
 export const VOTED = '投票成功，魅力+1'
 
 const venus: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/venus/getAllVenus', {
-    // -1 asks for every contestant.
-    schema: { querystring: Type.Object({ id: Type.Integer({ minimum: -1 }) }), response: Replies(Answer(Type.Array(ContestantEntrySchema))) },
-  }, async (request) => {
+  serve(app, ENDPOINTS.venus.getAllVenus, {}, async (request) => {
     const onlyId = request.query.id === -1 ? null : request.query.id
     const entries = await listRankedEntries(app.db, onlyId)
     return ok(entries.map(toContestantEntry))
   })
 
-  app.get('/venus/vote', {
+  serve(app, ENDPOINTS.venus.vote, {
     preHandler: requireCertified,
     config: { writeLimit: 'vote' },
-    schema: { querystring: Type.Object({ id: Id }), response: Replies(Answer(Type.String())) },
   }, async (request) => {
     const user = currentUser(request)
     const entry = (await findApprovedEntry(app.db, request.query.id)) ?? refuse(NO_SUCH_ENTRY)
@@ -45,7 +40,7 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
     return ok(VOTED)
   })
 
-  app.post('/venus/signUp', { preHandler: requireCertified, config: { writeLimit: 'contestSignUp' }, schema: { response: DoneReplies } }, async (request) => {
+  serve(app, ENDPOINTS.venus.signUp, { preHandler: requireCertified, config: { writeLimit: 'contestSignUp' } }, async (request) => {
     const user = currentUser(request)
     if (await hasPendingEntry(app.db, user.id)) refuse(ENTRY_PENDING)
     const upload = await receiveUpload(request, { accept: 'picture', checkFields: contactText })

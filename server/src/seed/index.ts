@@ -1,6 +1,6 @@
 import { holdSeedingLock } from '../db/dialect.js'
 import { hasAnyUser } from '../db/users.js'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import type { MediaStore } from '../media/store.js'
 import type { Settings } from '../settings.js'
 import { seedAccounts } from './accounts.js'

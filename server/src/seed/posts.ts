@@ -1,20 +1,20 @@
 import { writeComment } from '../db/comments.js'
-import { addTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likeTalks, setViews, type TalksKind } from '../db/talks.js'
+import type { PostKind } from '../../../contract/posts.js'
+import { addTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likeTalks, setViews } from '../db/talks.js'
 import { listUserNames } from '../db/users.js'
+import type { DemoName } from './accounts.js'
 import type { SeedContext } from './index.js'
 import { demoPicture, demoVideo } from './media.js'
 
-type Name = '小明' | '李华' | '王芳' | '赵磊' | '陈静'
-
 interface DemoPost {
-  by: Name
-  kind: TalksKind
+  by: DemoName
+  kind: PostKind
   text: string
   anonymous?: boolean
   media?: 'picture' | 'video'
-  likes?: Name[]
+  likes?: DemoName[]
   /** [writer, text, index of the earlier comment of this post it replies to] */
-  comments?: [Name, string, number?][]
+  comments?: [DemoName, string, number?][]
 }
 
 const HOUR = 60 * 60 * 1000
@@ -87,7 +87,7 @@ const POSTS: DemoPost[] = [
 export async function seedPosts(context: SeedContext): Promise<void> {
   const { db } = context
   const users = await listUserNames(db)
-  const idOf = (name: Name): number => {
+  const idOf = (name: DemoName): number => {
     const user = users.find((row) => row.username === name)
     if (!user) throw new Error(`demo account ${name} is missing`)
     return user.id

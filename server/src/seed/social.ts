@@ -1,13 +1,12 @@
 import { toggleFollow } from '../db/follows.js'
 import { addNotification, markReadMany, notificationIdsOf } from '../db/notifications.js'
 import { listUserNames } from '../db/users.js'
+import type { DemoName } from './accounts.js'
 import type { SeedContext } from './index.js'
 import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
 
-type Name = '小明' | '李华' | '王芳' | '赵磊' | '陈静'
-
 /** [follower, followed]; 李华 and 王芳 follow each other, 王芳 has the most followers. */
-const FOLLOWS: [Name, Name][] = [
+const FOLLOWS: [DemoName, DemoName][] = [
   ['李华', '王芳'],
   ['王芳', '李华'],
   ['小明', '李华'],
@@ -19,7 +18,7 @@ const FOLLOWS: [Name, Name][] = [
   ['李华', '陈静'],
 ]
 
-const OPERATOR_REPLIES: [Name, string][] = [
+const OPERATOR_REPLIES: [DemoName, string][] = [
   ['李华', '你反馈的图片加载慢的问题已经修复，感谢你的耐心和支持！'],
   ['小明', '收到你的建议，夜间模式已经排进下个版本的计划了。'],
   ['王芳', '会员续费未到账的问题已处理，到期时间已顺延三天，给你添麻烦了。'],
@@ -33,7 +32,7 @@ const NOTICES = [
 /** Follows among the demo accounts and notifications of every kind; comments of the posts step added kinds 1 and 2. */
 export async function seedSocial({ db }: SeedContext): Promise<void> {
   const users = await listUserNames(db)
-  const idOf = (name: Name): number => {
+  const idOf = (name: DemoName): number => {
     const user = users.find((row) => row.username === name)
     if (!user) throw new Error(`demo account ${name} is missing`)
     return user.id

@@ -1,5 +1,5 @@
 import { expect } from 'vitest'
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 import type { Client } from './helper.js'
 
 /** Posts as `client` and answers the new post's id; a refusal fails the test that staged it. */

@@ -1,4 +1,4 @@
-import type { Db } from '../db/sqlite.js'
+import type { Db } from '../db/handle.js'
 
 /** Tables any visit or a test's own sign-in may write: sessions, captchas, usual sign-in addresses, and the bookkeeping ones. */
 const WRITTEN_BY_ANY_VISIT = ['session', 'captcha', 'knownAddress', 'kysely_migration', 'kysely_migration_lock']

@@ -1,12 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Answer, DoneReplies, NoQuery, Replies } from '../../../../contract/schema/common.js'
-import { LoginBodySchema, RegisterBodySchema, ResetBodySchema } from '../../../../contract/schema/requests.js'
-import { SessionUserSchema } from '../../../../contract/schema/users.js'
+import { ENDPOINTS } from '../../../../contract/endpoints.js'
 import type { User } from '../../db/schema.js'
 import { addUser, findUserByName, findUserByStuId, setPasswordHash, toSessionUser } from '../../db/users.js'
 import { ACADEMIC_WRONG, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha, issueCaptcha } from '../../http/captcha.js'
+import { serve } from '../../http/endpointTable.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { createKnownAddresses, FailureGuard } from '../../http/failureGuard.js'
 import { ACCOUNT_LIMITS } from '../../http/limits.js'
@@ -39,14 +37,14 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     knownAddresses,
   )
 
-  app.get('/user/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
+  serve(app, ENDPOINTS.user.getCode, {}, async (request, reply) => {
     await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'user'))
   })
 
   // The app's registration form has no captcha row, so sign-ups are held back by the address limit alone.
-  app.post(
-    '/user/register', { schema: { body: RegisterBodySchema, response: DoneReplies } }, async (request) => {
+  serve(
+    app, ENDPOINTS.user.register, {}, async (request) => {
       await registrations.hit(request, addressKey(request))
       const { password, confirm } = request.body
       const username = checkUsername(request.body.username)
@@ -58,7 +56,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/user/login', { schema: { body: LoginBodySchema, response: DoneReplies } }, async (request, reply) => {
+  serve(app, ENDPOINTS.user.login, {}, async (request, reply) => {
     const name = normalUsername(request.body.username)
     await signInsByAddress.hit(request, addressKey(request))
     const typed = [`account:${name}`]
@@ -87,8 +85,8 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post(
-    '/user/resetPassword', { schema: { body: ResetBodySchema, response: DoneReplies } }, async (request) => {
+  serve(
+    app, ENDPOINTS.user.resetPassword, {}, async (request) => {
       const stuId = request.body.id.trim()
       await resetsByAddress.hit(request, addressKey(request))
       const student = [`student:${stuId}`]
@@ -111,11 +109,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get('/user/getUserSession', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(SessionUserSchema)) } }, async (request) =>
+  serve(app, ENDPOINTS.user.getUserSession, { preHandler: requireUser }, async (request) =>
     ok(toSessionUser(currentUser(request), app.settings.timeZone)),
   )
 
-  app.post('/user/logout', { preHandler: requireUser, schema: { response: DoneReplies } }, async (request, reply) => {
+  serve(app, ENDPOINTS.user.logout, { preHandler: requireUser }, async (request, reply) => {
     await endSession(request, reply)
     return ok()
   })

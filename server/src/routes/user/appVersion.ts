@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Answer, Replies } from '../../../../contract/schema/common.js'
+import { ENDPOINTS } from '../../../../contract/endpoints.js'
+import { serve } from '../../http/endpointTable.js'
 import { ok } from '../../http/envelope.js'
-
-const versionText = Type.String({ maxLength: 20 })
 
 /** Whether `latest` is a later version than `sent`, part by part as numbers: "1.0.10" is later than "1.0.6". */
 export function isNewerVersion(latest: string, sent: string): boolean {
@@ -18,17 +16,10 @@ export function isNewerVersion(latest: string, sent: string): boolean {
 
 /** The update check and whether this app build offers paid gifts. */
 const appVersion: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/user/checkUpdate', {
-    schema: {
-      querystring: Type.Object({ version: Type.String({ maxLength: 20, pattern: '^[0-9]+(\\.[0-9]+)*$' }) }),
-      response: Replies(Answer(Type.Boolean())),
-    },
-  }, async (request) => ok(isNewerVersion(app.settings.latestAppVersion, request.query.version)))
+  serve(app, ENDPOINTS.user.checkUpdate, {}, async (request) => ok(isNewerVersion(app.settings.latestAppVersion, request.query.version)))
 
   // Paid gifts are offered only by the app builds the operator lists.
-  app.get('/user/reviewed', {
-    schema: { querystring: Type.Object({ version: versionText, os: versionText }), response: Replies(Answer(Type.Integer())) },
-  }, async (request) => ok(app.settings.giftClients.includes(`${request.query.version}/${request.query.os}`) ? 1 : 0))
+  serve(app, ENDPOINTS.user.reviewed, {}, async (request) => ok(app.settings.giftClients.includes(`${request.query.version}/${request.query.os}`) ? 1 : 0))
 }
 
 export default appVersion

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import { Answer, DoneReplies, NoQuery, Replies } from '../../../../contract/schema/common.js'
-import { FormText, StudentFormSchema } from '../../../../contract/schema/requests.js'
+import { ENDPOINTS } from '../../../../contract/endpoints.js'
 import { certifyUser } from '../../db/certification.js'
 import { isApprovedCourier } from '../../db/errands.js'
 import { renameUser, setAge, setAvatar, setSex, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../../db/users.js'
 import { ACADEMIC_WRONG, readStudentForm, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha } from '../../http/captcha.js'
+import { serve } from '../../http/endpointTable.js'
 import { ok, refuse } from '../../http/envelope.js'
 import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
@@ -25,9 +24,10 @@ export const STUDENT_CERTIFIED_ELSEWHERE = '该学号已被其他账号认证'
 const profile: FastifyPluginAsyncTypebox = async (app) => {
   const avatarUploads = new RateLimiter('avatarUploads', ACCOUNT_LIMITS.avatarUploads)
 
-  app.get(
-    '/user/updateSex',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ sex: FormText }), response: DoneReplies } },
+  serve(
+    app,
+    ENDPOINTS.user.updateSex,
+    { preHandler: requireUser },
     async (request) => {
       const { sex } = request.query
       if (sex !== '女' && sex !== '男') refuse(SEX_INVALID)
@@ -36,9 +36,10 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/user/updateAge',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ age: Type.Integer() }), response: DoneReplies } },
+  serve(
+    app,
+    ENDPOINTS.user.updateAge,
+    { preHandler: requireUser },
     async (request) => {
       const { age } = request.query
       if (age < 17 || age > 24) refuse(AGE_INVALID)
@@ -47,9 +48,10 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.get(
-    '/user/updateUsername',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ username: FormText }), response: DoneReplies } },
+  serve(
+    app,
+    ENDPOINTS.user.updateUsername,
+    { preHandler: requireUser },
     async (request) => {
       const me = currentUser(request)
       const username = checkUsername(request.query.username)
@@ -64,7 +66,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/user/updateIcon', { preHandler: requireUser, schema: { response: DoneReplies } }, async (request) => {
+  serve(app, ENDPOINTS.user.updateIcon, { preHandler: requireUser }, async (request) => {
     const me = currentUser(request)
     await avatarUploads.hit(request, addressKey(request), `user:${me.id}`)
     const upload = await receiveUpload(request, { accept: 'picture' })
@@ -72,13 +74,12 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/user/isCourier', { preHandler: requireUser, schema: { querystring: NoQuery, response: Replies(Answer(Type.Boolean())) } }, async (request) =>
+  serve(app, ENDPOINTS.user.isCourier, { preHandler: requireUser }, async (request) =>
     ok(await isApprovedCourier(app.db, currentUser(request).id)),
   )
 
-  app.post('/user/cert', {
+  serve(app, ENDPOINTS.user.cert, {
     preHandler: requireUser,
-    schema: { body: StudentFormSchema, response: DoneReplies },
   }, async (request) => {
     const me = currentUser(request)
     if (!(await consumeCaptcha(request, 'user', request.body.code))) refuse(WRONG_CAPTCHA)
