@@ -93,6 +93,7 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   const loadingTalks = ref(false)
   const loadingSearch = ref(false)
   let windowTop: number | null = null
+  const cancelLoadingTimers = new Set<ReturnType<typeof setTimeout>>()
 
   function setBottomLoading(on: boolean): void {
     if (frame.value !== null) frame.value.showBottomLoading = on
@@ -119,7 +120,11 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     } else {
       tip(answer.message)
     }
-    setTimeout(() => frame.value?.cancelLoading(), CANCEL_LOADING_DELAY)
+    const timer = setTimeout(() => {
+      cancelLoadingTimers.delete(timer)
+      frame.value?.cancelLoading()
+    }, CANCEL_LOADING_DELAY)
+    cancelLoadingTimers.add(timer)
   }
 
   async function loadFirstPage(): Promise<void> {
@@ -229,7 +234,11 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
 
   onActivated(show)
   onDeactivated(leave)
-  onBeforeUnmount(leave)
+  // Left, the indicator still goes after its delay; destroyed, nothing of the screen runs again.
+  onBeforeUnmount(() => {
+    leave()
+    for (const timer of cancelLoadingTimers) clearTimeout(timer)
+  })
 
   return { talks, beginId, selText, scrolling, loadingTalks, loadingSearch, init, loadNextPage, search, refresh, scroll, touchstart, touchmove, touchend }
 }
