@@ -5,7 +5,7 @@ import type { Envelope } from '../service/envelope'
 import { fakeService, type Reply, type ServiceRequest } from '../service/fakeService'
 import { sessionUser } from '../service/testRecords'
 import { closeAll } from '../shell/layer'
-import { showScreen } from '../shell/testScreen'
+import { documentTasksDone, showScreen } from '../shell/testScreen'
 import Mine from './Mine.vue'
 
 vi.mock('../shell/routes', async (importOriginal) => {
@@ -47,22 +47,10 @@ async function tap(wrapper: VueWrapper, entry: string): Promise<void> {
   await wrapper.get(`[data-entry="${entry}"] button`).trigger('click')
 }
 
-async function pressInDialog(screen: Screen, button: string): Promise<void> {
-  const found = screen.layers.findAll('.layer-dialog button').find((candidate) => candidate.text() === button)
-  if (found === undefined) throw new Error(`no dialog button ${button}`)
-  await found.trigger('click')
-}
-
 async function chooseAvatar(wrapper: VueWrapper): Promise<void> {
   const chooser = wrapper.get<HTMLInputElement>('[data-entry="avatar"] input[type=file]')
   Object.defineProperty(chooser.element, 'files', { value: [new File(['png'], 'me.png', { type: 'image/png' })], configurable: true })
   await chooser.trigger('change')
-}
-
-/** The document's own work, such as reading a chosen file, runs on timers of its own that fake time leaves alone. */
-async function happyDomTasksDone(): Promise<void> {
-  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete()
-  await flushPromises()
 }
 
 beforeEach(() => {
@@ -95,12 +83,12 @@ describe('the account centre with a dropped connection', () => {
     ['an avatar upload', '/rest/user/updateIcon', ({ wrapper }) => chooseAvatar(wrapper)],
     ['the sign-out', '/rest/user/logout', async (screen) => {
       await tap(screen.wrapper, 'logout')
-      await pressInDialog(screen, '确认')
+      await screen.pressInLayer('确认')
     }],
     ['a feedback', '/rest/bug/reportBug', async (screen) => {
       await tap(screen.wrapper, 'bug')
       await screen.layers.get('textarea').setValue('通知页面偶尔加载很慢')
-      await pressInDialog(screen, '提交')
+      await screen.pressInLayer('提交')
     }],
   ])('%s shows nothing and leaves the screen, its layers and the kept screens as they were', async (_case, path, act) => {
     holding.add(path)
@@ -125,7 +113,7 @@ describe('the account centre with an answer', () => {
     const screen = await showMine()
     const generation = screen.shown().sessionGeneration
     await tap(screen.wrapper, 'logout')
-    await pressInDialog(screen, '确认')
+    await screen.pressInLayer('确认')
     await flushPromises()
     expect(openLayers(screen)).toEqual([])
     expect(screen.shown()).toMatchObject({ route: '/login', sessionGeneration: generation + 1 })
@@ -139,7 +127,7 @@ describe('the account centre with an answer', () => {
     const screen = await showMine()
     await chooseAvatar(screen.wrapper)
     await flushPromises()
-    await happyDomTasksDone()
+    await documentTasksDone()
     expect(openLayers(screen)).toEqual(layers)
     expect(screen.wrapper.element.querySelector('[data-entry="avatar"] img')?.getAttribute('src')).toBe(avatar)
     expect(screen.wrapper.find('[data-entry="avatar"] [aria-label="未设置头像"]').exists()).toBe(avatar === undefined)

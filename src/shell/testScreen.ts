@@ -4,6 +4,12 @@ import LayerHost from './LayerHost.vue'
 import { navigation, router } from './navigation'
 import { sessionGeneration } from './sessionGeneration'
 
+/** The document's own work, such as reading a chosen file, runs on timers of its own that fake time leaves alone. */
+export async function documentTasksDone(): Promise<void> {
+  await (window as unknown as { happyDOM: { waitUntilComplete(): Promise<void> } }).happyDOM.waitUntilComplete()
+  await flushPromises()
+}
+
 function fieldValues(): string[] {
   return [...document.body.querySelectorAll<HTMLInputElement>('input, select, textarea')].map((field) => field.value)
 }
@@ -33,5 +39,12 @@ export async function showScreen(screen: Component, path: string) {
     }
   }
 
-  return { wrapper, layers, shown }
+  /** Taps the button of an open layer that reads `text`. */
+  async function pressInLayer(text: string): Promise<void> {
+    const button = layers.findAll('.layer button').find((candidate) => candidate.text() === text)
+    if (button === undefined) throw new Error(`no open layer has a button ${text}`)
+    await button.trigger('click')
+  }
+
+  return { wrapper, layers, shown, pressInLayer }
 }
