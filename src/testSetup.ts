@@ -34,49 +34,45 @@ const realRequestAnimationFrame = globalThis.requestAnimationFrame
 const realCancelAnimationFrame = globalThis.cancelAnimationFrame
 const realFetch = globalThis.fetch
 
+/** Counts `handle` as pending until it runs or is cancelled. */
+function track<Handle>(handle: Handle, kind: Pending['kind'], cancel: (handle: Handle) => void, what: string): Handle {
+  pending.set(handle, { kind, cancel: () => cancel(handle), origin: new Error(what) })
+  return handle
+}
+
+/** A cancel that also stops counting the handle. */
+function untracking<Handle>(cancel: (handle: Handle) => void): (handle: Handle) => void {
+  return (handle) => {
+    pending.delete(handle)
+    cancel(handle)
+  }
+}
+
 globalThis.setTimeout = ((handler: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
   const handle = realSetTimeout(() => {
     pending.delete(handle)
     handler(...args)
   }, delay)
-  pending.set(handle, { kind: 'timer', cancel: () => realClearTimeout(handle), origin: new Error(`timer of ${delay ?? 0} ms`) })
-  return handle
+  return track(handle, 'timer', realClearTimeout, `timer of ${delay ?? 0} ms`)
 }) as typeof setTimeout
+globalThis.clearTimeout = untracking(realClearTimeout) as typeof clearTimeout
 
-globalThis.clearTimeout = ((handle) => {
-  pending.delete(handle)
-  realClearTimeout(handle)
-}) as typeof clearTimeout
-
-globalThis.setInterval = ((handler: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) => {
-  const handle = realSetInterval(handler, delay, ...args)
-  pending.set(handle, { kind: 'interval', cancel: () => realClearInterval(handle), origin: new Error(`interval of ${delay ?? 0} ms`) })
-  return handle
-}) as typeof setInterval
-
-globalThis.clearInterval = ((handle) => {
-  pending.delete(handle)
-  realClearInterval(handle)
-}) as typeof clearInterval
+globalThis.setInterval = ((handler: (...args: unknown[]) => void, delay?: number, ...args: unknown[]) =>
+  track(realSetInterval(handler, delay, ...args), 'interval', realClearInterval, `interval of ${delay ?? 0} ms`)) as typeof setInterval
+globalThis.clearInterval = untracking(realClearInterval) as typeof clearInterval
 
 globalThis.requestAnimationFrame = (callback) => {
   const handle = realRequestAnimationFrame((time) => {
     pending.delete(handle)
     callback(time)
   })
-  pending.set(handle, { kind: 'animation frame', cancel: () => realCancelAnimationFrame(handle), origin: new Error('animation frame') })
-  return handle
+  return track(handle, 'animation frame', realCancelAnimationFrame, 'animation frame')
 }
-
-globalThis.cancelAnimationFrame = (handle) => {
-  pending.delete(handle)
-  realCancelAnimationFrame(handle)
-}
+globalThis.cancelAnimationFrame = untracking(realCancelAnimationFrame)
 
 globalThis.fetch = (input, init) => {
   const request = realFetch(input, init)
-  const key = Symbol('request')
-  pending.set(key, { kind: 'request', cancel: () => undefined, origin: new Error(`request ${String(input)}`) })
+  const key = track(Symbol('request'), 'request', () => undefined, `request ${String(input)}`)
   const settled = () => pending.delete(key)
   request.then(settled, settled)
   return request
