@@ -242,6 +242,24 @@ export async function pullDown(page: Page, distance: number): Promise<void> {
   await cdp.detach()
 }
 
+/** How often the activity poller asks, and how long a tip stays. */
+const POLL_MS = 7000
+const TIP_MS = 2000
+
+/**
+ * Moves the page's clock on by one poll. The test installs the clock (`page.clock.install()`) before the page
+ * loads, so the poll is driven by fake time instead of waited for.
+ */
+export async function nextPoll(page: Page): Promise<void> {
+  await page.clock.runFor(POLL_MS)
+}
+
+/** Moves the page's installed clock past the tips shown so far, and waits until the screen has let them go. */
+export async function tipsGone(page: Page): Promise<void> {
+  await page.clock.runFor(TIP_MS)
+  await expect(page.locator('.layer-msg')).toHaveCount(0)
+}
+
 /** Until the top loading slot has closed, the list still moves up under a scroll offset taken now. */
 export async function loadingSlotsClosed(page: Page): Promise<void> {
   const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
