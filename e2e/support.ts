@@ -137,6 +137,12 @@ export class Student {
     this.record = null
   }
 
+  /** Binds the academic account of a student number of the academic roster through the service. */
+  async bindAcademic(stuId: string): Promise<void> {
+    await this.get('/rest/edu/getCode')
+    await this.expectOk(this.post('/rest/edu/bind', { student: { id: stuId, password: DEMO_ACADEMIC_PASSWORD, code: FIXED_CAPTCHA } }), 'binding')
+  }
+
   /** Sets what no endpoint lets a user set alone: certification, membership, the blue mark. */
   setStatus(status: UserStatus): void {
     setUserStatus(this.username, status)
@@ -179,6 +185,17 @@ export function stageRosterStudent(): string {
     if (added !== 1) throw new Error('the demo academic roster is missing')
   })
   return stuId
+}
+
+/**
+ * Changes the academic password of a roster student, as the student would at the academic system, to the sign-in
+ * password of `username`: a binding made before no longer opens the academic system.
+ */
+export function changeAcademicPassword(stuId: string, username: string): void {
+  const changed = openServiceDb((db) =>
+    db.prepare('UPDATE academicStudent SET passwordHash = (SELECT passwordHash FROM user WHERE username = ?) WHERE stuId = ?').run(username, stuId).changes,
+  )
+  if (changed !== 1) throw new Error(`no roster student ${stuId}`)
 }
 
 /** Changes a user's status in the running service's database. */
