@@ -4,7 +4,7 @@ import type { Component } from 'vue'
 import type { ContestantEntry } from '../../contract/contest'
 import { ERRAND_TAKEN, ERRAND_WAITING, type ErrandRecord } from '../../contract/errands'
 import type { Envelope } from '../service/envelope'
-import { fakeService, type Reply, type ServiceRequest } from '../service/fakeService'
+import { fakeService } from '../service/fakeService'
 import { sessionUser } from '../service/testRecords'
 import { closeAll } from '../shell/layer'
 import { documentTasksDone, showScreen } from '../shell/testScreen'
@@ -48,13 +48,7 @@ const EVERYDAY: Record<string, Envelope<unknown>> = {
   '/rest/pay/getGiftPayStatus': { message: 'ok', obj: '' },
 }
 
-let holding: Set<string>
-let answers: Record<string, Envelope<unknown>>
-
-function reply(request: ServiceRequest): Reply {
-  if (holding.has(request.path)) return 'held'
-  return answers[request.path] ?? EVERYDAY[request.path] ?? { message: 'ok' }
-}
+let service: ReturnType<typeof fakeService>
 
 type Screen = Awaited<ReturnType<typeof showScreen>>
 
@@ -132,8 +126,7 @@ const dropped: DroppedCase[] = [
 
 beforeEach(() => {
   vi.useFakeTimers()
-  holding = new Set()
-  answers = {}
+  service = fakeService(EVERYDAY)
   vi.stubGlobal('prompt', () => '13800000000')
 })
 
@@ -144,12 +137,11 @@ afterEach(() => {
 
 describe('the campus screens with a dropped connection', () => {
   it.each(dropped)('$case shows nothing and leaves the screen and its layers as they were', async (row) => {
-    answers = row.answers ?? {}
-    if (row.act === undefined) holding.add(row.held)
-    const service = fakeService(reply)
+    for (const [path, answer] of Object.entries(row.answers ?? {})) service.answer(path, answer)
+    if (row.act === undefined) service.hold(row.held)
     const screen = await showScreen(row.screen, row.route)
     if (row.act !== undefined) {
-      holding.add(row.held)
+      service.hold(row.held)
       await row.act(screen)
       await flushPromises()
     }
@@ -170,8 +162,7 @@ describe('the grade and exam lists with a refusal', () => {
   it.each(lists.flatMap((list) => refusals.map((refusal) => ({ ...list, refusal }))))(
     'the $list list refused with $refusal opens the binding screen, without a tip',
     async ({ screen, route, path, refusal }) => {
-      answers = { [path]: { message: refusal } }
-      fakeService(reply)
+      service.answer(path, { message: refusal })
       const { shown, layers } = await showScreen(screen, route)
       expect(shown().route).toBe('/bind')
       expect(layers.findAll('.layer')).toEqual([])

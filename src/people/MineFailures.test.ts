@@ -1,8 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SessionUser } from '../../contract/users'
 import type { Envelope } from '../service/envelope'
-import { fakeService, type Reply, type ServiceRequest } from '../service/fakeService'
+import { fakeService } from '../service/fakeService'
 import { sessionUser } from '../service/testRecords'
 import { closeAll } from '../shell/layer'
 import { documentTasksDone, showScreen } from '../shell/testScreen'
@@ -16,6 +15,7 @@ vi.mock('../shell/routes', async (importOriginal) => {
 const SESSION = '/rest/user/getUserSession'
 /** Answers the account centre gets every time it is built. */
 const EVERYDAY: Record<string, Envelope<unknown>> = {
+  [SESSION]: { message: 'ok', obj: sessionUser({ id: 3, username: '李华', status: 2 }) },
   '/rest/user/checkUpdate': { message: 'ok', obj: false },
   '/rest/talks/selectMaxId': { message: 'ok', obj: 0 },
   '/rest/talks/selectFollowMaxId': { message: 'ok', obj: 0 },
@@ -23,23 +23,9 @@ const EVERYDAY: Record<string, Envelope<unknown>> = {
   '/rest/pay/getVipPayStatus': { message: 'ok', obj: '' },
 }
 
-let student: SessionUser
-/** Paths the service holds open; `answers` overrides the everyday answers. */
-let holding: Set<string>
-let answers: Record<string, Envelope<unknown>>
+let service: ReturnType<typeof fakeService>
 
-function reply(request: ServiceRequest): Reply {
-  if (holding.has(request.path)) return 'held'
-  if (request.path in answers) return answers[request.path]!
-  if (request.path === SESSION) return { message: 'ok', obj: student }
-  return EVERYDAY[request.path] ?? { message: 'ok' }
-}
-
-async function showMine() {
-  const service = fakeService(reply)
-  const screen = await showScreen(Mine, '/mine')
-  return { ...screen, service }
-}
+const showMine = () => showScreen(Mine, '/mine')
 
 type Screen = Awaited<ReturnType<typeof showMine>>
 
@@ -55,9 +41,7 @@ async function chooseAvatar(wrapper: VueWrapper): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  student = sessionUser({ id: 3, username: '李华', status: 2 })
-  holding = new Set()
-  answers = {}
+  service = fakeService(EVERYDAY)
 })
 
 afterEach(() => {
@@ -91,11 +75,11 @@ describe('the account centre with a dropped connection', () => {
       await screen.pressInLayer('提交')
     }],
   ])('%s shows nothing and leaves the screen, its layers and the kept screens as they were', async (_case, path, act) => {
-    holding.add(path)
+    service.hold(path)
     const screen = await showMine()
     await act(screen)
     await flushPromises()
-    const exchange = screen.service.heldFor(path)
+    const exchange = service.heldFor(path)
     const before = screen.shown()
     await exchange.drop()
     expect(screen.shown()).toEqual(before)
@@ -109,7 +93,7 @@ describe('the account centre with an answer', () => {
     ['accepted', { message: 'ok' }],
     ['refused', { message: '用户未登录' }],
   ])('a sign-out %s closes the dialog, drops the kept screens and opens the sign-in screen', async (_case, answer) => {
-    answers['/rest/user/logout'] = answer
+    service.answer('/rest/user/logout', answer)
     const screen = await showMine()
     const generation = screen.shown().sessionGeneration
     await tap(screen.wrapper, 'logout')
@@ -123,7 +107,7 @@ describe('the account centre with an answer', () => {
     ['accepted shows the chosen picture', { message: 'ok' }, [], 'data:image/png;base64,cG5n'],
     ['refused tips "上传异常" and keeps the red point of no avatar', { message: '图片格式不支持' }, ['上传异常'], undefined],
   ])('an avatar upload %s, the loading layer closed', async (_case, answer, layers, avatar) => {
-    answers['/rest/user/updateIcon'] = answer
+    service.answer('/rest/user/updateIcon', answer)
     const screen = await showMine()
     await chooseAvatar(screen.wrapper)
     await flushPromises()
@@ -138,7 +122,7 @@ describe('the account centre with an answer', () => {
     ['no bound account', '/bind', { message: 'ok', obj: false }],
     ['a refusal', '/bind', { message: '用户未登录' }],
   ])('the binding check with %s opens %s, without a tip', async (_case, target, answer) => {
-    answers['/rest/edu/isBind'] = answer
+    service.answer('/rest/edu/isBind', answer)
     const screen = await showMine()
     await tap(screen.wrapper, 'score')
     await flushPromises()

@@ -18,9 +18,6 @@ export interface HeldExchange {
   drop: () => Promise<void>
 }
 
-/** What the fake service does with a request: answers it, drops the connection at once, or holds it open. */
-export type Reply = Envelope<unknown> | 'dropped' | 'held'
-
 function received(input: RequestInfo | URL, init: RequestInit): ServiceRequest {
   const url = new URL(String(input), 'http://app.test')
   const body = typeof init.body === 'string' ? (JSON.parse(init.body) as unknown) : (init.body ?? undefined)
@@ -31,23 +28,22 @@ function envelopeResponse(envelope: Envelope<unknown>): Response {
   return new Response(JSON.stringify(envelope), { status: 200, headers: { 'Content-Type': 'application/json' } })
 }
 
-const droppedConnection = () => new TypeError('Failed to fetch')
-
 /**
- * A fake service behind the window's fetch, so the app's own client, envelope reading and session
- * checks run as they do against the real one. `answer` and `drop` wait until the screen has drawn
- * the outcome. The test undoes it with `vi.unstubAllGlobals()`.
+ * A fake service behind the window's fetch, so the app's own client, envelope reading and session checks
+ * run as they do against the real one. It answers each path as `everyday` says ("ok" for any other) until
+ * the test answers it otherwise or holds it open. `answer` and `drop` of a held exchange wait until the
+ * screen has drawn the outcome. The test undoes it with `vi.unstubAllGlobals()`.
  */
-export function fakeService(reply: (request: ServiceRequest) => Reply) {
+export function fakeService(everyday: Readonly<Record<string, Envelope<unknown>>> = {}) {
   const sent: ServiceRequest[] = []
   const held: HeldExchange[] = []
+  const holding = new Set<string>()
+  const answers = new Map<string, Envelope<unknown>>()
 
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const request = received(input, init)
     sent.push(request)
-    const outcome = reply(request)
-    if (outcome === 'dropped') return Promise.reject(droppedConnection())
-    if (outcome !== 'held') return Promise.resolve(envelopeResponse(outcome))
+    if (!holding.has(request.path)) return Promise.resolve(envelopeResponse(answers.get(request.path) ?? everyday[request.path] ?? { message: 'ok' }))
     return new Promise((resolve, reject) => {
       held.push({
         request,
@@ -56,19 +52,28 @@ export function fakeService(reply: (request: ServiceRequest) => Reply) {
           await flushPromises()
         },
         drop: async () => {
-          reject(droppedConnection())
+          reject(new TypeError('Failed to fetch'))
           await flushPromises()
         },
       })
     })
   })
 
-  /** The latest exchange held open for `path`; the test fails here when the screen never sent it. */
-  function heldFor(path: string): HeldExchange {
-    const exchange = held.filter((candidate) => candidate.request.path === path).at(-1)
-    if (exchange === undefined) throw new Error(`nothing was sent to ${path}; sent: ${sent.map((request) => request.path).join(', ')}`)
-    return exchange
+  return {
+    sent,
+    /** From now on `path` is answered with `envelope`. */
+    answer(path: string, envelope: Envelope<unknown>): void {
+      answers.set(path, envelope)
+    },
+    /** From now on requests to `path` stay open until the test answers them or drops the connection. */
+    hold(path: string): void {
+      holding.add(path)
+    },
+    /** The latest exchange held open for `path`; the test fails here when the screen never sent it. */
+    heldFor(path: string): HeldExchange {
+      const exchange = held.filter((candidate) => candidate.request.path === path).at(-1)
+      if (exchange === undefined) throw new Error(`nothing was sent to ${path}; sent: ${sent.map((request) => request.path).join(', ')}`)
+      return exchange
+    },
   }
-
-  return { sent, heldFor }
 }
