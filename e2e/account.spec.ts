@@ -21,6 +21,15 @@ async function goInApp(page: Page, path: string): Promise<void> {
   await expect(page).toHaveURL(new RegExp(`#${path}$`))
 }
 
+/** Signs out through the account centre's dialog, inside the running app. */
+async function signOutInApp(page: Page): Promise<void> {
+  await goInApp(page, '/mine')
+  await entry(page, 'logout').click()
+  await expect(dialog(page)).toContainText('确认注销么？')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
+}
+
 test.describe('student certification', () => {
   test('a wrong captcha is refused with a new picture and the fields kept; the right one certifies', async ({ page, context }) => {
     const student = await new Student().signUp()
@@ -235,11 +244,7 @@ test.describe('session', () => {
     await goInApp(page, '/follow')
     await expect(page.getByText(firstPost)).toBeVisible()
 
-    await goInApp(page, '/mine')
-    await entry(page, 'logout').click()
-    await expect(dialog(page)).toContainText('确认注销么？')
-    await dialog(page).getByRole('button', { name: '确认' }).click()
-    await expect(page).toHaveURL(/#\/login$/)
+    await signOutInApp(page)
     const session = (await (await page.request.get('/rest/user/getUserSession')).json()) as { message: string }
     expect(session.message).not.toBe('ok')
 
@@ -261,10 +266,7 @@ test.describe('session', () => {
     await signInThroughUi(page, reader.username)
     await goInApp(page, '/follow')
     await expect(page.getByText(post)).toBeVisible()
-    await goInApp(page, '/mine')
-    await entry(page, 'logout').click()
-    await dialog(page).getByRole('button', { name: '确认' }).click()
-    await expect(page).toHaveURL(/#\/login$/)
+    await signOutInApp(page)
 
     await goInApp(page, '/follow')
     await expect(page.getByText('用户未登录')).toBeVisible()
