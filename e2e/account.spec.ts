@@ -2,8 +2,8 @@ import path from 'node:path'
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import type { ExamRecord, ScoreRecord } from '../contract/academic'
 import {
-  accountEntry as entry, DEMO_ACADEMIC_PASSWORD, DEMO_PASSWORD, dialog, FIXED_CAPTCHA, serviceBaseUrl, Student, signInThroughUi, stageRosterStudent,
-  useSessionOf,
+  accountEntry as entry, changeAcademicPassword, DEMO_ACADEMIC_PASSWORD, DEMO_PASSWORD, dialog, FIXED_CAPTCHA, serviceBaseUrl, Student, signInThroughUi,
+  stageRosterStudent, useSessionOf,
 } from './support'
 
 /** Opens the account centre as the student and waits for the record to arrive. */
@@ -19,6 +19,15 @@ async function goInApp(page: Page, path: string): Promise<void> {
     location.hash = hash
   }, `#${path}`)
   await expect(page).toHaveURL(new RegExp(`#${path}$`))
+}
+
+/** Signs out through the account centre's dialog, inside the running app. */
+async function signOutInApp(page: Page): Promise<void> {
+  await goInApp(page, '/mine')
+  await entry(page, 'logout').click()
+  await expect(dialog(page)).toContainText('确认注销么？')
+  await dialog(page).getByRole('button', { name: '确认' }).click()
+  await expect(page).toHaveURL(/#\/login$/)
 }
 
 test.describe('student certification', () => {
@@ -76,6 +85,28 @@ test.describe('academic records', () => {
     await entry(page, 'exam').click()
     await expect(page).toHaveURL(/#\/exam$/)
   })
+
+  for (const { key, label, path: listPath } of [
+    { key: 'score', label: '成绩查询', path: '/rest/edu/getScore' },
+    { key: 'exam', label: '考试查询', path: '/rest/edu/getExam' },
+  ]) {
+    test(`with a binding the academic system no longer takes, ${label} ends on the binding screen without a tip`, async ({ page, context }) => {
+      const student = await new Student().signUp()
+      const stuId = stageRosterStudent()
+      await student.certify(stuId)
+      await student.bindAcademic(stuId)
+      changeAcademicPassword(stuId, student.username)
+      const listAnswer = page.waitForResponse((response) => new URL(response.url()).pathname === listPath)
+      await openMine(page, context, student)
+
+      await entry(page, key).click()
+      expect(((await (await listAnswer).json()) as { message: string }).message).not.toBe('ok')
+      await expect(page).toHaveURL(/#\/bind$/)
+      await expect(page.getByRole('heading', { name: '教务绑定' })).toBeVisible()
+      await expect(page.getByPlaceholder('请输入学号')).toHaveValue(stuId)
+      await expect(page.locator('.layer-msg')).toHaveCount(0)
+    })
+  }
 
   test('the grade list shows the credits of the passed courses and marks a failed course', async ({ page, context }) => {
     const lihua = await new Student('李华', DEMO_PASSWORD).signIn()
@@ -213,11 +244,7 @@ test.describe('session', () => {
     await goInApp(page, '/follow')
     await expect(page.getByText(firstPost)).toBeVisible()
 
-    await goInApp(page, '/mine')
-    await entry(page, 'logout').click()
-    await expect(dialog(page)).toContainText('确认注销么？')
-    await dialog(page).getByRole('button', { name: '确认' }).click()
-    await expect(page).toHaveURL(/#\/login$/)
+    await signOutInApp(page)
     const session = (await (await page.request.get('/rest/user/getUserSession')).json()) as { message: string }
     expect(session.message).not.toBe('ok')
 
@@ -228,6 +255,22 @@ test.describe('session', () => {
     await goInApp(page, '/follow')
     await expect(page.getByText(secondPost)).toBeVisible()
     await expect(page.getByText(firstPost)).toHaveCount(0)
+  })
+
+  test('signed out, the follow tab no longer shows the previous student\'s feed', async ({ page }) => {
+    const [reader, author] = await Promise.all([new Student().signUp(), new Student().signUp()])
+    const post = `刚关注的同学的动态 ${author.username}`
+    await author.publish(post)
+    await reader.toggleFollow(await author.id())
+
+    await signInThroughUi(page, reader.username)
+    await goInApp(page, '/follow')
+    await expect(page.getByText(post)).toBeVisible()
+    await signOutInApp(page)
+
+    await goInApp(page, '/follow')
+    await expect(page.getByText('用户未登录')).toBeVisible()
+    await expect(page.locator('.follow article[data-talks-id]')).toHaveCount(0)
   })
 })
 

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test'
-import { signedInStudent, signInThroughUi, Student } from './support'
+import { nextPoll, signedInStudent, signInThroughUi, Student, tipsGone } from './support'
 
 const picture = path.join(import.meta.dirname, 'fixtures/lake.jpg')
 const video = path.join(import.meta.dirname, 'fixtures/clip.mp4')
@@ -23,6 +23,7 @@ async function sheetSettled(page: Page): Promise<void> {
 
 test('a post written on the square composer shows up first on the square after the red point', async ({ page }) => {
   const student = await new Student().signUp()
+  await page.clock.install()
   await signInThroughUi(page, student.username)
   await expect(latest(page).first()).toBeVisible()
   const before = await cardIds(latest(page))
@@ -35,14 +36,15 @@ test('a post written on the square composer shows up first on the square after t
   await textArea(page).fill(text)
   await picker(page).setInputFiles(picture)
   await expect(picturePreview(page).locator('img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
-  await expect(page.getByText('登录成功')).toBeHidden({ timeout: 4000 })
+  await tipsGone(page)
   await sheetSettled(page)
   await page.screenshot({ path: test.info().outputPath('publish-picture.png') })
 
   await sendButton(page).click()
   await expect(page.getByText('发布成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/$/)
-  await expect(page.locator('#track')).toHaveClass(/red-point/, { timeout: 8000 })
+  await nextPoll(page)
+  await expect(page.locator('#track')).toHaveClass(/red-point/)
 
   await page.getByRole('button', { name: '广场' }).click()
   const mine = latest(page).filter({ hasText: text })

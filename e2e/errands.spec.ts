@@ -1,6 +1,6 @@
 import { expect, test, type Dialog, type Page, type Request } from '@playwright/test'
 import { approveCourier } from './admin'
-import { accountEntry, signedInStudent, Student, topBarButton, useSessionOf } from './support'
+import { accountEntry, signedInStudent, Student, tipsGone, topBarButton, useSessionOf } from './support'
 
 interface OwnErrand {
   id: number
@@ -42,9 +42,12 @@ async function openErrandsFromHub(page: Page): Promise<void> {
   await page.getByRole('button', { name: /快递代取/ }).click()
 }
 
-/** Screenshots wait for the tip to go and for slides and switches to come to rest. */
+// Tips go on the page's clock, moved on by the screenshots instead of waited for.
+test.beforeEach(({ context }) => context.clock.install())
+
+/** Screenshots let the tips go and wait for slides and switches to come to rest. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.layer-msg')).toHaveCount(0, { timeout: 4000 })
+  await tipsGone(page)
   await page.evaluate(() =>
     Promise.all(
       document
@@ -227,6 +230,7 @@ test('a courier filters the open errands, takes two, completes one and gives the
 
   // The requester sees the taken errand on the way and may not act on it.
   const requesterContext = await browser.newContext()
+  await requesterContext.clock.install()
   const requesterPage = await requesterContext.newPage()
   await useSessionOf(requesterContext, requester)
   await requesterPage.goto('/#/myExpress')

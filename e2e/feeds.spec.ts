@@ -23,9 +23,10 @@ test('the follow feed asks again at the next showing after a refusal, then keeps
   await page.getByRole('button', { name: '广场' }).click()
   await expect(page).toHaveURL(/#\/$/)
   await expect(page.locator('.latest article[data-talks-id]').first()).toBeVisible()
-  // The square's own session check must have answered before its follow slot lets the reader on.
+  // The square's own session check must have answered before its follow slot lets the reader on: tap until it
+  // does, but never once the follow feed shows, where the slot refreshes the feed.
   await expect(async () => {
-    await page.getByRole('button', { name: '关注', exact: true }).click()
+    if (new URL(page.url()).hash === '#/') await page.getByRole('button', { name: '关注', exact: true }).click()
     await expect(page).toHaveURL(/#\/follow$/, { timeout: 500 })
   }).toPass()
   await expect(cards.first()).toHaveAttribute('data-talks-id', String(postId))

@@ -116,6 +116,20 @@ test('a contestant\'s name in the contest opens that student\'s page', async ({ 
   await expect(page.locator('.personal article[data-talks-id]').first()).toBeVisible()
 })
 
+test('cards released far above leave stand-ins that take their room, margins included, so the list keeps its height', async ({ page }) => {
+  const author = await new Student().signUp()
+  await publishTallPosts(author, 8)
+  await page.goto(`/#/user/${await author.id()}`)
+  const list = page.locator('.personal .talks')
+  await expect(list.locator('article[data-talks-id]')).toHaveCount(8)
+  const height = () => list.evaluate((node) => node.getBoundingClientRect().height)
+  const allDrawn = await height()
+
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await expect(list.locator('[data-released-ids]')).not.toHaveCount(0)
+  expect(await height()).toBeCloseTo(allDrawn, 0)
+})
+
 test('the same user again keeps the page and its offset; another user in between reloads it', async ({ page }) => {
   const author = await new Student().signUp()
   const ids = await publishTallPosts(author, 4)

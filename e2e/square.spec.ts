@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { loadingSlotsClosed, pullDown, Student, useSessionOf } from './support'
+import { loadingSlotsClosed, nextPoll, pullDown, Student, tipsGone, useSessionOf } from './support'
 
 const latest = (page: Page): Locator => page.locator('.latest article[data-talks-id]')
 const hot = (page: Page): Locator => page.locator('.hot article[data-talks-id]')
@@ -31,6 +31,7 @@ async function scrollToBottom(page: Page): Promise<void> {
 }
 
 test('a visitor sees both lists; follow and publish ask for a sign-in and stay, mine opens the sign-in', async ({ page }) => {
+  await page.clock.install()
   await openSquare(page)
   await page.getByRole('tab', { name: '热门' }).click()
   await expect(hot(page).first()).toBeVisible()
@@ -40,7 +41,7 @@ test('a visitor sees both lists; follow and publish ask for a sign-in and stay, 
     await page.getByRole('button', { name: slot, exact: true }).click()
     await expect(page.getByText('请先登录')).toBeVisible()
     await expect(page).toHaveURL(/#\/$/)
-    await expect(page.getByText('请先登录')).toBeHidden({ timeout: 4000 })
+    await tipsGone(page)
   }
   await page.getByRole('button', { name: '我的', exact: true }).click()
   await expect(page.getByText('请先登录')).toBeVisible()
@@ -189,14 +190,16 @@ test('a signed-in student likes, unlikes, comments, replies and deletes an own c
   await expect(card).toHaveCount(0)
 })
 
-test('a post by another user marks the square slot within 8 s; tapping the slot shows it first and clears the mark', async ({ page }) => {
+test('a post by another user marks the square slot at the next poll; tapping the slot shows it first and clears the mark', async ({ page }) => {
+  await page.clock.install()
   await openSquare(page)
   const slot = page.locator('#track')
   await expect(slot).not.toHaveClass(/red-point/)
   const other = await new Student().signUp()
   const content = `新到的二手教材 ${other.username}`
   const postId = await other.publish(content)
-  await expect(slot).toHaveClass(/red-point/, { timeout: 8000 })
+  await nextPoll(page)
+  await expect(slot).toHaveClass(/red-point/)
 
   await page.getByRole('button', { name: '广场', exact: true }).click()
   await expect(latest(page).filter({ hasText: content })).toBeVisible()

@@ -137,6 +137,12 @@ export class Student {
     this.record = null
   }
 
+  /** Binds the academic account of a student number of the academic roster through the service. */
+  async bindAcademic(stuId: string): Promise<void> {
+    await this.get('/rest/edu/getCode')
+    await this.expectOk(this.post('/rest/edu/bind', { student: { id: stuId, password: DEMO_ACADEMIC_PASSWORD, code: FIXED_CAPTCHA } }), 'binding')
+  }
+
   /** Sets what no endpoint lets a user set alone: certification, membership, the blue mark. */
   setStatus(status: UserStatus): void {
     setUserStatus(this.username, status)
@@ -179,6 +185,17 @@ export function stageRosterStudent(): string {
     if (added !== 1) throw new Error('the demo academic roster is missing')
   })
   return stuId
+}
+
+/**
+ * Changes the academic password of a roster student, as the student would at the academic system, to the sign-in
+ * password of `username`: a binding made before no longer opens the academic system.
+ */
+export function changeAcademicPassword(stuId: string, username: string): void {
+  const changed = openServiceDb((db) =>
+    db.prepare('UPDATE academicStudent SET passwordHash = (SELECT passwordHash FROM user WHERE username = ?) WHERE stuId = ?').run(username, stuId).changes,
+  )
+  if (changed !== 1) throw new Error(`no roster student ${stuId}`)
 }
 
 /** Changes a user's status in the running service's database. */
@@ -240,6 +257,24 @@ export async function pullDown(page: Page, distance: number): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/** How often the activity poller asks, and how long a tip stays. */
+const POLL_MS = 7000
+const TIP_MS = 2000
+
+/**
+ * Moves the page's clock on by one poll. The test installs the clock (`page.clock.install()`) before the page
+ * loads, so the poll is driven by fake time instead of waited for.
+ */
+export async function nextPoll(page: Page): Promise<void> {
+  await page.clock.runFor(POLL_MS)
+}
+
+/** Moves the page's installed clock past the tips shown so far, and waits until the screen has let them go. */
+export async function tipsGone(page: Page): Promise<void> {
+  await page.clock.runFor(TIP_MS)
+  await expect(page.locator('.layer-msg')).toHaveCount(0)
 }
 
 /** Until the top loading slot has closed, the list still moves up under a scroll offset taken now. */

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ContestantEntry } from '../../contract/contest'
 import type { Envelope } from '../service/envelope'
 import Venus from './Venus.vue'
@@ -49,10 +49,6 @@ beforeEach(() => {
   listQueries.length = 0
   push.mockClear()
   reviewedAnswers = []
-})
-
-afterEach(() => {
-  vi.useRealTimers()
 })
 
 describe('Venus', () => {

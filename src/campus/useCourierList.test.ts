@@ -23,8 +23,7 @@ describe('useCourierList', () => {
     const list = useCourierList((query) => get(ENDPOINTS.express.getAll, query) as ReturnType<CourierListRequest>)
     void list.init()
     expect(pending[0]?.query).toEqual({ type: '' })
-    void pending[0]?.answer({ message: 'ok', obj: [errand(1, 1, 0), errand(2, 0, 1)] })
-    await flushPromises()
+    await pending[0]?.answer({ message: 'ok', obj: [errand(1, 1, 0), errand(2, 0, 1)] })
     expect(list.expressList.map(({ id, isWorry, isDorm }) => [id, isWorry, isDorm])).toEqual([
       [1, true, false],
       [2, false, true],
@@ -41,17 +40,15 @@ describe('useCourierList', () => {
     void list.init()
     list.type.value = '二教大件'
     await flushPromises()
-    void pending[1]?.answer({ message: 'ok', obj: [errand(7)] })
-    void pending[0]?.answer({ message: 'ok', obj: [errand(1), errand(7)] })
-    await flushPromises()
+    await pending[1]?.answer({ message: 'ok', obj: [errand(7)] })
+    await pending[0]?.answer({ message: 'ok', obj: [errand(1), errand(7)] })
     expect(list.expressList.map((shown) => shown.id)).toEqual([7])
   })
 
   it('shows a refusal and leaves the list empty', async () => {
     const list = useCourierList((query) => get(ENDPOINTS.express.getAll, query) as ReturnType<CourierListRequest>)
     void list.init()
-    void pending[0]?.answer({ message: '你还不是快递员，请先申请' })
-    await flushPromises()
+    await pending[0]?.answer({ message: '你还不是快递员，请先申请' })
     expect(tips).toEqual(['你还不是快递员，请先申请'])
     expect(list.expressList).toEqual([])
   })

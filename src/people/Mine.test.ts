@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { SessionResult } from '../service/session'
 import { sessionUser } from '../service/testRecords'
@@ -40,7 +40,6 @@ beforeEach(() => {
   setSquareMaxId(10)
   setFollowMaxId(10)
 })
-afterEach(() => vi.useRealTimers())
 
 describe('the account centre', () => {
   it('checks for updates, polls the square, and with a session the notifications, follows and 1000 ms later the payment', async () => {

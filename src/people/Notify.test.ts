@@ -4,10 +4,7 @@ import type { NotificationEntry } from '../../contract/notifications'
 import type { LayerSettings } from '../shell/layer'
 import Notify from './Notify.vue'
 
-const { sent, get } = await vi.hoisted(async () => {
-  const [{ holdRequests }, { flushPromises }] = await Promise.all([import('../service/heldRequests'), import('@vue/test-utils')])
-  return holdRequests(flushPromises)
-})
+const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
 const dialogs: LayerSettings[] = []
 const restoreScroll = vi.fn()

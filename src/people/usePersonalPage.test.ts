@@ -1,6 +1,6 @@
 /* eslint-disable vue/one-component-per-file -- the kept user page, another screen and their host */
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, KeepAlive, nextTick, reactive, ref } from 'vue'
 import type { Envelope } from '../service/envelope'
 import { usePersonalPage } from './usePersonalPage'
@@ -70,8 +70,6 @@ beforeEach(() => {
   push.mockClear()
   route.params = { id: '5' }
 })
-
-afterEach(() => vi.useRealTimers())
 
 describe('usePersonalPage', () => {
   it('asks for the first page with the id alone, goes to the top and fills head and list', async () => {

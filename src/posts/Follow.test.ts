@@ -62,6 +62,7 @@ function mountKept() {
 const firstPages = () => requests.filter((request) => request.path === '/rest/talks/getFollowTalksByLimit')
 
 beforeEach(() => {
+  vi.useFakeTimers()
   requests.length = 0
   sessions.length = 0
   cancelLoading.mockClear()

@@ -54,6 +54,7 @@ function mountFeed(extra: Partial<FeedSource> = {}) {
 const ids = (feed: ReturnType<typeof useFeed>) => feed.talks.map((item) => item.talks.id)
 
 beforeEach(() => {
+  vi.useFakeTimers()
   sent.length = 0
   tips.length = 0
 })
@@ -109,7 +110,9 @@ describe('useFeed', () => {
     await sent[0]!.answer({ message: '服务繁忙' })
     expect(tips).toEqual(['服务繁忙'])
     expect(feed.loadingTalks.value).toBe(false)
-    await new Promise((done) => setTimeout(done, 550))
+    vi.advanceTimersByTime(499)
+    expect(frame.cancelLoading).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
     expect(frame.cancelLoading).toHaveBeenCalledOnce()
     void feed.init()
     expect(sent).toHaveLength(2)

@@ -1,4 +1,4 @@
-import { inject, onActivated, reactive, ref, type InjectionKey, type Ref } from 'vue'
+import { inject, onActivated, onBeforeUnmount, reactive, ref, type InjectionKey, type Ref } from 'vue'
 import type { Outcome } from '../service/client'
 import type { MainContentApi } from '../shell/MainContent.vue'
 import { useCursorList, useWholeList, type PageRequest } from '../shell/useCursorList'
@@ -74,6 +74,7 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   const selText = ref<string | null>(null)
   const loadingSearch = ref(false)
   let windowTop: number | null = null
+  const cancelLoadingTimers = new Set<ReturnType<typeof setTimeout>>()
 
   const list = useCursorList({
     shelf,
@@ -96,7 +97,11 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     }
     const newest = talks[0]
     if (answer.kind === 'ok' && newest !== undefined) source.onFirstPage?.(newest.talks.id)
-    setTimeout(() => frame.value?.cancelLoading(), CANCEL_LOADING_DELAY)
+    const timer = setTimeout(() => {
+      cancelLoadingTimers.delete(timer)
+      frame.value?.cancelLoading()
+    }, CANCEL_LOADING_DELAY)
+    cancelLoadingTimers.add(timer)
   }
 
   async function loadFirstPage(): Promise<void> {
@@ -153,6 +158,10 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
   onActivated(() => {
     list.restoreAndWatch(shownBefore ? RESTORE_DELAY : 0)
     shownBefore = true
+  })
+  // Left, the indicator still goes after its delay; destroyed, nothing of the screen runs again.
+  onBeforeUnmount(() => {
+    for (const timer of cancelLoadingTimers) clearTimeout(timer)
   })
 
   return {

@@ -120,8 +120,6 @@ describe('reading an answer', () => {
 })
 
 describe('requests started early', () => {
-  afterEach(() => vi.useRealTimers())
-
   it('the first identical GET takes the early request; later ones and ones with parameters send again', async () => {
     fetchMock.mockResolvedValueOnce(answer('{"message":"ok","obj":[1]}'))
     startEarly(talks.getHotByLimit)

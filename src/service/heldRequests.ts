@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import type { Query, QueryEndpoint } from './client'
 import type { Envelope } from './envelope'
 
@@ -8,13 +9,11 @@ export interface HeldRequest {
   answer: (envelope: Envelope<unknown> | null) => Promise<void>
 }
 
-const nextTask = () => new Promise<void>((done) => setTimeout(done, 0))
-
 /**
  * A stand-in for the client's `get` that records each request and answers it only when the test says;
- * `answer` then waits for `settle` so the screen has drawn the answer.
+ * `answer` then waits until the screen has drawn the answer, without a timer, so fake timers do not hold it up.
  */
-export function holdRequests(settle: () => Promise<unknown> = nextTask) {
+export function holdRequests() {
   const sent: HeldRequest[] = []
   const get = ({ path }: QueryEndpoint, query?: Query) =>
     new Promise((resolve) => {
@@ -23,7 +22,7 @@ export function holdRequests(settle: () => Promise<unknown> = nextTask) {
         query,
         answer: async (envelope) => {
           resolve(envelope)
-          await settle()
+          await flushPromises()
         },
       })
     })

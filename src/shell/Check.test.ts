@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { SessionResult } from '../service/session'
 import Check from './Check.vue'
 import { createRedPoints, setSquareMaxId, setFollowMaxId } from './feedMarkers'
@@ -35,7 +35,6 @@ beforeEach(() => {
   setSquareMaxId(0)
   setFollowMaxId(0)
 })
-afterEach(() => vi.useRealTimers())
 
 describe('the activity poller', () => {
   it('asks nothing for a feed marker of 0, then once per 7 s after the first page', async () => {

@@ -14,7 +14,6 @@ beforeEach(() => {
 afterEach(() => {
   closeAll()
   host.unmount()
-  vi.useRealTimers()
 })
 
 function layerOf(id: number) {

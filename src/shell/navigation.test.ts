@@ -71,27 +71,32 @@ async function start(path: string, history = createMemoryHistory()): Promise<voi
   void navigation.router.push(path)
   await navigation.router.isReady()
   wrapper = mount(App, { global: { plugins: [navigation] }, attachTo: document.body })
+  await settle()
+}
+
+/** Lets the screen swap, its transition frames included, run to its end. */
+async function settle(): Promise<void> {
   await flushPromises()
+  await vi.runAllTimersAsync()
 }
 
 async function go(target: Parameters<Navigation['router']['push']>[0]): Promise<void> {
   await navigation.router.push(target)
-  await flushPromises()
+  await settle()
 }
 
 async function back(): Promise<void> {
   navigation.goBack()
-  await flushPromises()
+  await settle()
 }
 
 describe('navigation wiring', () => {
   beforeEach(() => {
-    vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => setTimeout(() => frame(0)))
+    vi.useFakeTimers()
   })
 
   afterEach(() => {
     wrapper.unmount()
-    vi.unstubAllGlobals()
     window.scrollTo(0, 0)
   })
 
@@ -218,7 +223,7 @@ describe('navigation wiring', () => {
 
     // Had the guard run, it would have stored 999 for "/user/5".
     scrollMemory.get()
-    await new Promise((done) => setTimeout(done))
+    await settle()
     expect(window.scrollY).toBe(0)
   })
 
@@ -231,7 +236,7 @@ describe('navigation wiring', () => {
     await go('/user/5')
 
     scrollMemory.get()
-    await new Promise((done) => setTimeout(done))
+    await settle()
     expect(window.scrollY).toBe(700)
   })
 })
