@@ -198,7 +198,8 @@ test('a post by another user marks the square slot within 8 s; tapping the slot 
   const postId = await other.publish(content)
   await expect(slot).toHaveClass(/red-point/, { timeout: 8000 })
 
-  await page.getByRole('button', { name: '广场', exact: true }).click()
+  // The red point is part of the slot's name, so a screen reader tells it too.
+  await page.getByRole('button', { name: '广场，有新内容', exact: true }).click()
   await expect(latest(page).filter({ hasText: content })).toBeVisible()
   expect((await cardIds(latest(page)))[0]).toBeGreaterThanOrEqual(postId)
   await expect(slot).not.toHaveClass(/red-point/)
