@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { loadingSlotsClosed, pullDown, Student, useSessionOf } from './support'
+import { hold, loadingSlotsClosed, pullDown, Student, useSessionOf } from './support'
 
 const latest = (page: Page): Locator => page.locator('.latest article[data-talks-id]')
 const hot = (page: Page): Locator => page.locator('.hot article[data-talks-id]')
@@ -206,17 +206,6 @@ test('a post by another user marks the square slot within 8 s; tapping the slot 
 })
 
 test.describe('the square the service draws into the page', () => {
-  /** Holds every answer to `pattern` until the returned release is called. */
-  async function hold(page: Page, pattern: string): Promise<() => void> {
-    let release = (): void => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(pattern, async (route) => {
-      await held
-      await route.continue()
-    })
-    return release
-  }
-
   test('shows the first cards before the app has its list and gives way to it', async ({ page }) => {
     const release = await hold(page, '**/rest/talks/getTalksByLimit*')
     await page.goto('/')
