@@ -25,3 +25,33 @@ test('two quick taps on "评论" on a slow network store the comment once', asyn
   expect(stored).toHaveLength(1)
   expect(sent).toHaveLength(1)
 })
+
+test('sign-out ends on the sign-in screen without a tip and without another request', async ({ page }) => {
+  await signedInStudent(page)
+  // The square first, so kept screens are there to be dropped.
+  await page.goto('/')
+  await expect(page.locator('#app .latest article').first()).toBeVisible()
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/mine$/)
+  await page.waitForLoadState('networkidle')
+
+  const sent: string[] = []
+  let underWay = 0
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (!url.pathname.startsWith('/rest/')) return
+    sent.push(url.pathname)
+    underWay += 1
+  })
+  const answered = () => (underWay -= 1)
+  page.on('requestfinished', (request) => void (new URL(request.url()).pathname.startsWith('/rest/') && answered()))
+  page.on('requestfailed', (request) => void (new URL(request.url()).pathname.startsWith('/rest/') && answered()))
+  await page.locator('[data-entry="logout"]').getByRole('button', { name: '注销' }).click()
+  await page.locator('.layer-dialog .layer-box').getByRole('button', { name: '确认' }).click()
+
+  await expect(page).toHaveURL(/#\/login$/)
+  await expect(page.getByPlaceholder('请输入用户名/学号')).toBeVisible()
+  await expect.poll(() => underWay).toBe(0)
+  expect(sent).toEqual(['/rest/user/logout'])
+  await expect(page.getByText('用户未登录')).toHaveCount(0)
+})
