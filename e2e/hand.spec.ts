@@ -55,3 +55,21 @@ test('sign-out ends on the sign-in screen without a tip and without another requ
   expect(sent).toEqual(['/rest/user/logout'])
   await expect(page.getByText('用户未登录')).toHaveCount(0)
 })
+
+test('while the browser has no network a thin bar under the top bar says so, and goes when it is back', async ({ page, context }) => {
+  await page.goto('/')
+  const first = page.locator('#app .latest article').first()
+  await expect(first).toBeVisible()
+  const notice = page.getByRole('status').getByText('网络不可用，请检查网络设置', { exact: true })
+  await expect(notice).toHaveCount(0)
+
+  await context.setOffline(true)
+  await expect(notice).toBeVisible()
+  const bar = await notice.boundingBox()
+  const topBar = await page.locator('.square .top-bar').boundingBox()
+  expect(bar?.y).toBe((topBar?.y ?? 0) + (topBar?.height ?? 0))
+  await expect(first).toBeVisible()
+
+  await context.setOffline(false)
+  await expect(notice).toHaveCount(0)
+})
