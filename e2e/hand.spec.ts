@@ -73,3 +73,44 @@ test('while the browser has no network a thin bar under the top bar says so, and
   await context.setOffline(false)
   await expect(notice).toHaveCount(0)
 })
+
+test.describe('empty lists and screens without a session', () => {
+  for (const [route, text] of [
+    ['/follow', '暂无内容'],
+    ['/notify', '暂无通知'],
+    ['/myExpress', '暂无内容'],
+    ['/mySecond', '暂无内容'],
+    ['/follower/:me', '暂无内容'],
+  ] as const) {
+    test(`${route} of a new student says "${text}"`, async ({ page }) => {
+      const student = await signedInStudent(page)
+      await page.goto(`/#${route.replace(':me', String(await student.id()))}`)
+      await expect(page.getByText(text, { exact: true })).toBeVisible()
+      await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0)
+    })
+  }
+
+  test('a search of the square without hits says "没有找到相关内容", and a refresh brings the list back', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.locator('#app .latest article').first()).toBeVisible()
+    await expect(page.getByText('暂无内容', { exact: true })).toHaveCount(0)
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await page.getByPlaceholder('搜索').fill(`没有这条 ${Date.now()}`)
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(page.getByText('没有找到相关内容', { exact: true })).toBeVisible()
+    await expect(page.locator('#app .latest article')).toHaveCount(0)
+
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '广场' }).click()
+    await expect(page.locator('#app .latest article').first()).toBeVisible()
+    await expect(page.getByText('没有找到相关内容', { exact: true })).toHaveCount(0)
+  })
+
+  for (const route of ['/follow', '/notify', '/myExpress', '/mySecond', '/mine']) {
+    test(`${route} signed out leads to the sign-in screen`, async ({ page }) => {
+      await page.goto(`/#${route}`)
+      await page.getByRole('button', { name: '去登录' }).click()
+      await expect(page).toHaveURL(/#\/login$/)
+      await expect(page.getByPlaceholder('请输入用户名/学号')).toBeVisible()
+    })
+  }
+})

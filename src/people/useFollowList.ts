@@ -1,4 +1,4 @@
-import { onMounted, reactive } from 'vue'
+import { onMounted, reactive, ref } from 'vue'
 import { useRoute } from 'vue-router'
 import { PATHS } from '../../contract/paths'
 import { readAnswer } from '../service/answer'
@@ -12,16 +12,19 @@ export type FollowListPath = typeof PATHS.user.selectFollow | typeof PATHS.user.
 export function useFollowList(path: FollowListPath) {
   const route = useRoute()
   const users = reactive<PublicUser[]>([])
+  // Whether the list has been received, so an empty one can say so.
+  const received = ref(false)
 
   async function load(): Promise<void> {
     users.splice(0, users.length)
     const answer = await readAnswer(get<PublicUser[]>(path, { userId: String(route.params.userId ?? '') }))
     if (answer.kind !== 'ok') return
+    received.value = true
     users.push(...(Array.isArray(answer.obj) ? answer.obj : []))
     // Back from a user page opened here, the student finds the row it came from.
     restoreScroll()
   }
 
   onMounted(() => void load())
-  return { users }
+  return { users, received }
 }

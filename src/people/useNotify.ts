@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import type { NotificationEntry } from '../../contract/notifications'
 import { PATHS } from '../../contract/paths'
 import { answerOrTip, readAnswer } from '../service/answer'
 import { get } from '../service/client'
+import { useSignedOut } from '../service/signedOut'
 import { openLayer, tip } from '../shell/layer'
 import { get as restoreScroll } from '../shell/scrollMemory'
 import { buildRow, markRowRead, rowTap, type NotifyRow } from './notifyRows'
@@ -14,11 +15,16 @@ export const NO_NOTIFICATIONS = '暂无通知'
 export function useNotify() {
   const router = useRouter()
   const notifyVos = reactive<NotifyRow[]>([])
+  // Whether the list has been received, so an empty one can say so.
+  const received = ref(false)
+  const { signedOut, learnFrom } = useSignedOut()
 
   async function init(): Promise<void> {
     notifyVos.splice(0, notifyVos.length)
     const answer = await answerOrTip(get<NotificationEntry[]>(PATHS.notify.getAllNotify))
+    void learnFrom(answer)
     if (answer.kind !== 'ok') return
+    received.value = true
     for (const entry of Array.isArray(answer.obj) ? answer.obj : []) notifyVos.push(buildRow(entry))
     restoreScroll()
   }
@@ -88,5 +94,5 @@ export function useNotify() {
     })
   }
 
-  return { notifyVos, init, tap, rightFun }
+  return { notifyVos, received, signedOut, init, tap, rightFun }
 }
