@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { loadingSlotsClosed, nextPoll, pullDown, Student, tipsGone, useSessionOf } from './support'
+import { hold, loadingSlotsClosed, nextPoll, pullDown, Student, tipsGone, useSessionOf } from './support'
 
 const latest = (page: Page): Locator => page.locator('.latest article[data-talks-id]')
 const hot = (page: Page): Locator => page.locator('.hot article[data-talks-id]')
@@ -201,24 +201,14 @@ test('a post by another user marks the square slot at the next poll; tapping the
   await nextPoll(page)
   await expect(slot).toHaveClass(/red-point/)
 
-  await page.getByRole('button', { name: '广场', exact: true }).click()
+  // The red point is part of the slot's name, so a screen reader tells it too.
+  await page.getByRole('button', { name: '广场，有新内容', exact: true }).click()
   await expect(latest(page).filter({ hasText: content })).toBeVisible()
   expect((await cardIds(latest(page)))[0]).toBeGreaterThanOrEqual(postId)
   await expect(slot).not.toHaveClass(/red-point/)
 })
 
 test.describe('the square the service draws into the page', () => {
-  /** Holds every answer to `pattern` until the returned release is called. */
-  async function hold(page: Page, pattern: string): Promise<() => void> {
-    let release = (): void => undefined
-    const held = new Promise<void>((resolve) => (release = resolve))
-    await page.route(pattern, async (route) => {
-      await held
-      await route.continue()
-    })
-    return release
-  }
-
   test('shows the first cards before the app has its list and gives way to it', async ({ page }) => {
     const release = await hold(page, '**/rest/talks/getTalksByLimit*')
     await page.goto('/')

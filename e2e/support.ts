@@ -282,3 +282,14 @@ export async function loadingSlotsClosed(page: Page): Promise<void> {
   const tallest = () => page.locator('.main-content-loading-slot').evaluateAll((slots) => Math.max(0, ...slots.map((slot) => slot.getBoundingClientRect().height)))
   await expect.poll(tallest).toBe(0)
 }
+
+/** Holds every answer to `pattern` until the returned release is called, as a slow network would. */
+export async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release = (): void => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(pattern, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}

@@ -34,17 +34,21 @@ export function openCooperation(): void {
   openLayer({ content: `广告/置顶/合作等事宜请联系QQ：${settings.cooperationContactNumber}`, btn: '我知道了' })
 }
 
-/** Sign-out leaves for the sign-in screen on any answer; `signedOut` runs first. */
-export function openSignOut(signedOut: () => void, toLogin: () => void): void {
+/**
+ * Sign-out leaves for the sign-in screen on any answer; `signedOut` runs once the sign-in screen is there.
+ * Dropping the kept screens earlier would build the account centre again for a moment, and its session
+ * check would tip the refusal of a student who has just signed out.
+ */
+export function openSignOut(signedOut: () => void, toLogin: () => Promise<unknown>): void {
   openLayer({
     content: '确认注销么？',
     btn: ['确认', '取消'],
     yes: () => {
-      void postEmpty(ENDPOINTS.user.logout).then((answer) => {
+      void postEmpty(ENDPOINTS.user.logout).then(async (answer) => {
         if (answer === null) return
-        signedOut()
         closeAll()
-        toLogin()
+        await toLogin()
+        signedOut()
       })
     },
   })

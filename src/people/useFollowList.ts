@@ -21,5 +21,5 @@ export function useFollowList(request: FollowListRequest) {
   }
 
   onMounted(() => void load())
-  return { users: shelf.items }
+  return { users: shelf.items, received: list.received }
 }

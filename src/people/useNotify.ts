@@ -2,6 +2,7 @@ import { useRouter } from 'vue-router'
 import { ENDPOINTS } from '../../contract/endpoints'
 import { readAnswer } from '../service/answer'
 import { get } from '../service/client'
+import { useSignedOut } from '../service/signedOut'
 import { openLayer, tip } from '../shell/layer'
 import { get as restoreScroll } from '../shell/scrollMemory'
 import { createShelf } from '../shell/listShelf'
@@ -16,9 +17,11 @@ export function useNotify() {
   const shelf = createShelf(buildRow)
   const notifyVos = shelf.items
   const list = useWholeList({ shelf, request: () => get(ENDPOINTS.notify.getAllNotify) })
+  const { signedOut, learnFrom } = useSignedOut()
 
   async function init(): Promise<void> {
     const answer = await list.load()
+    if (answer !== null) void learnFrom(answer)
     if (answer?.kind === 'ok') restoreScroll()
   }
 
@@ -87,5 +90,5 @@ export function useNotify() {
     })
   }
 
-  return { notifyVos, init, tap, rightFun }
+  return { notifyVos, received: list.received, signedOut, init, tap, rightFun }
 }

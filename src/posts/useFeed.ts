@@ -168,6 +168,7 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     talks,
     scrolling: list.scrolling,
     loadingTalks: list.loadingFirst,
+    selText,
     loadingSearch,
     init,
     loadNextPage: list.loadNext,

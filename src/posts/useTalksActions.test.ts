@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { Query } from '../service/client'
@@ -12,10 +12,13 @@ const requests: [string, unknown][] = []
 const tips: string[] = []
 const sheets: { content: string; onYes: () => void }[] = []
 let signedIn: SessionUser | null = null
+/** While set, every request waits for it, as on a slow network. */
+let held: Promise<void> | null = null
 
 vi.mock('../service/client', () => {
   const answer = async (path: string, sent: unknown) => {
     requests.push([path, sent])
+    if (held) await held
     return replies.get(path) ?? null
   }
   return { get: ({ path }: { path: string }, query?: Query) => answer(path, query), postJson: ({ path }: { path: string }, body: object) => answer(path, body) }
@@ -54,6 +57,7 @@ async function setUp(user: SessionUser | null) {
 }
 
 beforeEach(() => {
+  held = null
   replies.clear()
   requests.length = 0
   tips.length = 0
@@ -186,5 +190,42 @@ describe('likes', () => {
     await actions.like(item)
     await actions.dislike(item)
     expect([item.like, item.likeCount, tips]).toEqual([true, 1, ['用户未登录']])
+  })
+})
+
+describe('a second tap while the first request is under way', () => {
+  type Tap = (actions: ReturnType<typeof useTalksActions>, item: FeedCard) => void
+  const sheetYes: Tap = () => sheets.at(-1)!.onYes()
+  it.each<[string, SessionUser, string, Tap, Tap]>([
+    ['评论', reader, '/rest/comment/comment', (actions, item) => void actions.comment(10, item.commentContent, item), (actions, item) => void actions.comment(10, item.commentContent, item)],
+    ['赞, twice', reader, '/rest/talks/like', (actions, item) => void actions.like(item), (actions, item) => void actions.like(item)],
+    ['赞, then its unlike', reader, '/rest/talks/like', (actions, item) => void actions.like(item), (actions, item) => void actions.dislike(item)],
+    ['确定 of the post deletion', author, '/rest/talks/del', (actions, item) => (actions.report(item), sheetYes(actions, item)), sheetYes],
+    ['确定 of the report', reader, '/rest/talks/report', (actions, item) => (actions.report(item), sheetYes(actions, item)), sheetYes],
+    ['确定 of the comment deletion', author, '/rest/comment/del', (actions, item) => (actions.delComment(item, item.commentSqlVos[0]!), sheetYes(actions, item)), sheetYes],
+  ])('does nothing on %s', async (_control, user, pathName, first, second) => {
+    const { actions, talks } = await setUp(user)
+    const item = talks[0]!
+    actions.typeComment(item, 'hello')
+    replies.set(pathName, { message: 'ok', obj: { id: 90 } })
+    let release = (): void => undefined
+    held = new Promise((resolve) => (release = resolve))
+    first(actions, item)
+    second(actions, item)
+    release()
+    await flushPromises()
+    // The list of comments is read once the new comment is stored; every other request is a tap's.
+    expect(requests.map(([sent]) => sent).filter((sent) => sent !== '/rest/comment/getComments')).toEqual([pathName])
+  })
+
+  it('a tap after the answer sends again', async () => {
+    const { actions, talks } = await setUp(reader)
+    const item = talks[0]!
+    replies.set('/rest/talks/like', { message: 'ok' })
+    replies.set('/rest/talks/dislike', { message: 'ok' })
+    await actions.like(item)
+    await actions.dislike(item)
+    expect(requests.map(([sent]) => sent)).toEqual(['/rest/talks/like', '/rest/talks/dislike'])
+    expect([item.like, item.likeCount]).toEqual([false, 0])
   })
 })

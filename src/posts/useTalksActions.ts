@@ -19,6 +19,19 @@ export function useTalksActions(talks: () => FeedCard[]) {
   const router = useRouter()
   const user = ref<SessionUser | null>(null)
   const commentParentVo = reactive(newCommentParentVo())
+  // Requests under way, by what they act on: a second tap on the same control meanwhile does nothing,
+  // so a slow network never stores a comment or a like twice.
+  const underWay = new Set<string>()
+
+  async function once(key: string, work: () => Promise<void>): Promise<void> {
+    if (underWay.has(key)) return
+    underWay.add(key)
+    try {
+      await work()
+    } finally {
+      underWay.delete(key)
+    }
+  }
 
   async function initUser(): Promise<void> {
     const result = await checkSession('silent')
@@ -40,18 +53,23 @@ export function useTalksActions(talks: () => FeedCard[]) {
     void router.push('/wall')
   }
 
-  async function like(item: FeedCard): Promise<void> {
-    const answer = await answerOrTip(get(ENDPOINTS.talks.like, { talksId: item.talks.id }))
-    if (answer.kind !== 'ok') return
-    item.like = true
-    item.likeCount += 1
+  // Like and unlike share one key: the like cell is one control, whichever request it sent.
+  function like(item: FeedCard): Promise<void> {
+    return once(`like ${item.talks.id}`, async () => {
+      const answer = await answerOrTip(get(ENDPOINTS.talks.like, { talksId: item.talks.id }))
+      if (answer.kind !== 'ok') return
+      item.like = true
+      item.likeCount += 1
+    })
   }
 
-  async function dislike(item: FeedCard): Promise<void> {
-    const answer = await answerOrTip(get(ENDPOINTS.talks.dislike, { talksId: item.talks.id }))
-    if (answer.kind !== 'ok') return
-    item.like = false
-    item.likeCount -= 1
+  function dislike(item: FeedCard): Promise<void> {
+    return once(`like ${item.talks.id}`, async () => {
+      const answer = await answerOrTip(get(ENDPOINTS.talks.dislike, { talksId: item.talks.id }))
+      if (answer.kind !== 'ok') return
+      item.like = false
+      item.likeCount -= 1
+    })
   }
 
   function replyTo(item: FeedCard, entry: CommentEntry): void {
@@ -62,7 +80,11 @@ export function useTalksActions(talks: () => FeedCard[]) {
     removeParentId(commentParentVo, item)
   }
 
-  async function comment(talksId: number, text: string, item: FeedCard): Promise<void> {
+  function comment(talksId: number, text: string, item: FeedCard): Promise<void> {
+    return once(`comment ${talksId}`, () => sendComment(talksId, text, item))
+  }
+
+  async function sendComment(talksId: number, text: string, item: FeedCard): Promise<void> {
     const body = prepareComment(commentParentVo, talksId, text)
     if (body === null) {
       tip('内容不能为空')
@@ -92,16 +114,20 @@ export function useTalksActions(talks: () => FeedCard[]) {
     if (index >= 0) list.splice(index, 1)
   }
 
-  async function deletePost(item: FeedCard): Promise<void> {
-    const answer = await answerOrTip(get(ENDPOINTS.talks.del, { id: item.talks.id }))
-    if (answer.kind !== 'ok') return
-    removeItem(item)
-    tip('已删除')
+  function deletePost(item: FeedCard): Promise<void> {
+    return once(`del ${item.talks.id}`, async () => {
+      const answer = await answerOrTip(get(ENDPOINTS.talks.del, { id: item.talks.id }))
+      if (answer.kind !== 'ok') return
+      removeItem(item)
+      tip('已删除')
+    })
   }
 
-  async function reportPost(item: FeedCard): Promise<void> {
-    const answer = await answerOrTip(get(ENDPOINTS.talks.report, { talksId: item.talks.id }))
-    if (answer.kind === 'ok') tip('已举报')
+  function reportPost(item: FeedCard): Promise<void> {
+    return once(`report ${item.talks.id}`, async () => {
+      const answer = await answerOrTip(get(ENDPOINTS.talks.report, { talksId: item.talks.id }))
+      if (answer.kind === 'ok') tip('已举报')
+    })
   }
 
   /** The post menu. */
@@ -117,13 +143,15 @@ export function useTalksActions(talks: () => FeedCard[]) {
     }
   }
 
-  async function deleteComment(item: FeedCard, entry: CommentEntry): Promise<void> {
-    const answer = await answerOrTip(get(ENDPOINTS.comment.del, { id: entry.comment.id }))
-    if (answer.kind !== 'ok') return
-    const index = item.commentSqlVos.indexOf(entry)
-    if (index >= 0) item.commentSqlVos.splice(index, 1)
-    item.commentCount -= 1
-    tip('已删除')
+  function deleteComment(item: FeedCard, entry: CommentEntry): Promise<void> {
+    return once(`del comment ${entry.comment.id}`, async () => {
+      const answer = await answerOrTip(get(ENDPOINTS.comment.del, { id: entry.comment.id }))
+      if (answer.kind !== 'ok') return
+      const index = item.commentSqlVos.indexOf(entry)
+      if (index >= 0) item.commentSqlVos.splice(index, 1)
+      item.commentCount -= 1
+      tip('已删除')
+    })
   }
 
   /** A tap on a comment's text: delete it when allowed, else reply to it. */

@@ -10,7 +10,7 @@ declare global {
 }
 
 // Read from the bridge rather than by importing @capacitor/core, which a browser would load for nothing.
-function insideShell(): boolean {
+export function insideShell(): boolean {
   return window.Capacitor?.isNativePlatform() === true
 }
 

@@ -32,21 +32,27 @@ export interface WholeListOptions<P> {
  */
 export function useWholeList<P>(options: WholeListOptions<P>) {
   const loading = ref(false)
+  /** The latest load has filled the list, so an empty one can say it is empty. */
+  const received = ref(false)
   // An answer asked for before the latest load belongs to a list emptied since.
   let loads = 0
 
   async function load(): Promise<Answer<P> | null> {
     loading.value = true
+    received.value = false
     const asked = ++loads
     options.shelf.clear()
     const answer = await (options.quiet ? readAnswer : answerOrTip)(options.request())
     if (asked !== loads) return null
     loading.value = false
-    if (answer.kind === 'ok') options.shelf.keep(answer.obj)
+    if (answer.kind === 'ok') {
+      options.shelf.keep(answer.obj)
+      received.value = true
+    }
     return answer
   }
 
-  return { loading, load }
+  return { loading, received, load }
 }
 
 export interface ScrollMetrics {

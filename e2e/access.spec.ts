@@ -1,0 +1,144 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { NodeResult } from 'axe-core'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, signedInStudent, Student, useSessionOf } from './support'
+
+type Who = 'signed out' | '李华' | '陈静'
+
+/** Every route of the app, with the ids of demo records for the routes that take one. */
+async function routes(): Promise<string[]> {
+  const lihua = await new Student('李华', DEMO_PASSWORD).signIn()
+  const userId = await lihua.id()
+  const square = await lihua.expectOk(lihua.get<{ talks: { id: number } }[]>('/rest/talks/getTalksByLimit'), 'square')
+  const talksId = square[0]?.talks.id
+  if (talksId === undefined) throw new Error('the demo square is empty')
+  const errands = await lihua.expectOk(lihua.get<{ id: number }[]>('/rest/express/getPersonalExpress'), 'own errands')
+  const errandId = errands[0]?.id ?? 1
+  return [
+    '/', '/follow', '/wall', '/second', '/addWall', '/addSecond', '/mySecond', '/publish', '/event', '/mine',
+    `/followed/${userId}`, `/follower/${userId}`, '/notify', `/talks/${talksId}`, `/user/${userId}`, '/login',
+    '/register', '/cert', '/bind', '/score', '/exam', '/standard', '/agreement', '/privacy', '/venus', '/addExpress',
+    '/expressList', '/receivedExpress', '/myExpress', `/express/${errandId}`, '/venusRules', '/venusSignUp', '/forget',
+  ]
+}
+
+/** The screen of `route` once its requests have answered and nothing moves any more. */
+async function settled(page: Page, route: string): Promise<void> {
+  // A fresh start on each route: a change of the hash alone would slide from the screen before.
+  await page.goto('about:blank')
+  await page.goto(`/#${route}`)
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
+  // Fades half way through would be measured at a contrast they only pass through.
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity).length)).toBe(0)
+}
+
+/**
+ * Text colours the design fixes by name, below 4.5:1 on white: the wall label "表白墙", read notifications, the
+ * editable user name and the contest's first three places. Every other colour must pass.
+ */
+const FIXED_TEXT_COLOURS = new Set(['#ff2839', '#cccccc', '#777777', '#f44336', '#ff8800', '#ffc407'])
+
+function isFixedColour(node: NodeResult): boolean {
+  return node.any.some((check) => FIXED_TEXT_COLOURS.has(String((check.data as { fgColor?: string } | null)?.fgColor)))
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes
+        .filter((node) => violation.id !== 'color-contrast' || !isFixedColour(node))
+        .map((node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+    )
+}
+
+for (const who of ['signed out', '李华', '陈静'] satisfies Who[]) {
+  test(`every screen ${who === 'signed out' ? 'signed out' : `of ${who}`} passes axe without a serious violation`, async ({ page }) => {
+    test.setTimeout(240_000)
+    if (who !== 'signed out') await useSessionOf(page.context(), await new Student(who, DEMO_PASSWORD).signIn())
+    const found: string[] = []
+    for (const route of await routes()) {
+      await settled(page, route)
+      found.push(...(await seriousViolations(page)).map((line) => `${route} ${line}`))
+    }
+    expect(found).toEqual([])
+  })
+}
+
+/** Presses Tab until `target` has the focus, at most `limit` times. */
+async function tabTo(page: Page, target: Locator, limit: number): Promise<void> {
+  for (let presses = 1; presses <= limit; presses += 1) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((element) => element === document.activeElement)) return
+  }
+  throw new Error(`${String(target)} not reached in ${limit} Tab presses`)
+}
+
+test.describe('by keyboard alone', () => {
+  test('a post is liked, commented on and opened', async ({ page }) => {
+    const author = await new Student().signUp()
+    const content = `键盘也能用 ${author.username}`
+    const postId = await author.publish(content)
+    await signedInStudent(page)
+    await page.goto('/')
+    const card = page.locator(`#app .latest article[data-talks-id="${postId}"]`)
+    await expect(card).toBeVisible()
+
+    const like = card.getByRole('button', { name: '赞 0', exact: true })
+    await expect(like).toHaveAttribute('aria-pressed', 'false')
+    await tabTo(page, like, 40)
+    await page.keyboard.press('Enter')
+    await expect(card.getByRole('button', { name: '赞 1', exact: true })).toHaveAttribute('aria-pressed', 'true')
+
+    await tabTo(page, card.getByPlaceholder('我也说两句..'), 5)
+    await page.keyboard.type('按回车发出')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await expect(card.getByRole('button', { name: '评论 1', exact: true })).toBeVisible()
+    await expect(card.locator('.comments')).toContainText('按回车发出')
+
+    await card.getByRole('link', { name: content }).focus()
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(new RegExp(`#/talks/${postId}$`))
+  })
+
+  test('the tab bar comes first on the square and marks the current screen', async ({ page }) => {
+    await signedInStudent(page)
+    await page.goto('/')
+    await expect(page.locator('#app .latest article').first()).toBeVisible()
+    const bar = page.getByRole('navigation', { name: '主导航' })
+    await expect(bar.getByRole('button', { name: '广场' })).toHaveAttribute('aria-current', 'page')
+
+    // Its fourth slot is the fourth stop of the page, before the search field and the cards.
+    await tabTo(page, bar.getByRole('button', { name: '活动' }), 4)
+    await page.keyboard.press('Enter')
+    await expect(page).toHaveURL(/#\/event$/)
+    await expect(bar.getByRole('button', { name: '活动' })).toHaveAttribute('aria-current', 'page')
+    await expect(bar.getByRole('button', { name: '广场' })).not.toHaveAttribute('aria-current', /.*/)
+  })
+
+  // The dialog layer's own keyboard handling comes with the layer's dialogs.
+  test('a dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async ({ page }) => {
+    await signedInStudent(page)
+    await page.goto('/#/mine')
+    const signOut = page.locator('[data-entry="logout"]').getByRole('button', { name: '注销' })
+    await expect(signOut).toBeVisible()
+    await signOut.focus()
+    await page.keyboard.press('Enter')
+
+    const box = page.getByRole('dialog')
+    await expect(box).toContainText('确认注销么？')
+    await expect(box).toHaveAttribute('aria-modal', 'true')
+    const focusInside = () => box.evaluate((element) => element.contains(document.activeElement))
+    await expect.poll(focusInside).toBe(true)
+    for (let presses = 0; presses < 4; presses += 1) {
+      await page.keyboard.press('Tab')
+      expect(await focusInside()).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await expect(box).toHaveCount(0)
+    await expect(signOut).toBeFocused()
+  })
+})
