@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { dialectOf, searchPostIds } from '../server/src/db/dialect.js'
+import { searchPostIds, settleAfterBulkFill } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
 import { openPostgres } from '../server/src/db/postgres.js'
 import { openSqlite, type Db } from '../server/src/db/sqlite.js'
@@ -57,13 +57,7 @@ async function fill(db: Db): Promise<number> {
       }
     }
   })
-  // Explicit ids leave the identity sequences behind; the planner needs the statistics autovacuum would gather.
-  if (dialectOf(db) === 'postgres') {
-    for (const table of ['user', 'talks', 'comment']) {
-      await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
-    }
-    await sql`ANALYZE`.execute(db)
-  }
+  await settleAfterBulkFill(db, ['user', 'talks', 'comment'])
   return (performance.now() - started) / 1000
 }
 

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { LONE_PROCESS, listenOnPostgres, notifyOnPostgres, type FeedSignal } from './feedSignal.js'
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
 import type { PostSearch } from './sqliteSearch.js'
@@ -55,9 +56,48 @@ export function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
 }
 
 /**
+ * Several service processes may share a PostgreSQL database behind a load balancer; the embedded SQLite
+ * file serves one. Where processes share it, what they must agree on lives in the database and nothing
+ * read from it is trusted from memory.
+ */
+export function sharedByProcesses(db: Db): boolean {
+  return dialectOf(db) === 'postgres'
+}
+
+/**
  * Until the end of the transaction, no other process seeds. SQLite needs none: one process writes at a
  * time; PostgreSQL takes a transaction-scoped advisory lock.
  */
 export async function holdSeedingLock(trx: Db): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('vellacor seed'))`.execute(trx)
+}
+
+/**
+ * After rows were written with explicit ids: on PostgreSQL the identity sequences are behind them and
+ * the planner lacks the statistics autovacuum would gather later; SQLite needs neither.
+ */
+export async function settleAfterBulkFill(db: Db, tables: readonly string[]): Promise<void> {
+  if (dialectOf(db) === 'sqlite') return
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
+  }
+  await sql`ANALYZE`.execute(db)
+}
+
+/**
+ * Hears the other service processes' writes of the feeds and tells them of this one's. A lone process on
+ * SQLite has nobody to tell; on PostgreSQL a connection of its own listens (at `databaseUrl`).
+ */
+export async function listenForFeedChanges(db: Db, databaseUrl: string | null, heard: () => void): Promise<FeedSignal> {
+  if (dialectOf(db) === 'sqlite') return LONE_PROCESS
+  if (databaseUrl === null) throw new Error('listening for feed changes on PostgreSQL needs the database address')
+  return listenOnPostgres(db, databaseUrl, heard)
+}
+
+/**
+ * Tells every service process that the feeds changed, from a process that keeps no feed cache of its own
+ * (the operator's command line). On SQLite the one service process's cached pages live a few seconds.
+ */
+export async function announceFeedChange(db: Db): Promise<void> {
+  if (dialectOf(db) === 'postgres') await notifyOnPostgres(db, 'operator')
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { dialectOf } from './dialect.js'
 import type { Db } from './sqlite.js'
 
 /** Tells the other service processes on the database that the feeds changed, and hears them. */
@@ -15,13 +14,9 @@ const RECONNECT_MS = 1000
 /** The longest a write's answer waits for its own notice to come back. */
 const ECHO_WAIT_MS = 200
 
-/**
- * Tells every service process on a PostgreSQL database that the feeds changed, from a process that
- * keeps no feed cache of its own (the operator's command line). On SQLite there is one service
- * process, whose cached pages live at most a few seconds.
- */
-export async function announceFeedChange(db: Db): Promise<void> {
-  if (dialectOf(db) === 'postgres') await sql`SELECT pg_notify(${CHANNEL}, 'operator')`.execute(db)
+/** A notice to every listening service process on the PostgreSQL database. */
+export async function notifyOnPostgres(db: Db, payload: string): Promise<void> {
+  await sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(db)
 }
 
 /** One process alone on its database has nobody to tell. */
@@ -81,7 +76,7 @@ export async function listenOnPostgres(db: Db, connectionString: string, heard: 
   return {
     async announce() {
       const payload = `${self}:${++sent}`
-      const notify = () => sql`SELECT pg_notify(${CHANNEL}, ${payload})`.execute(db)
+      const notify = () => notifyOnPostgres(db, payload)
       // Without a listening connection no notice can come back: waiting would only hold the answer.
       if (listener === null) {
         await notify()

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { dialectOf } from '../db/dialect.js'
+import { sharedByProcesses } from '../db/dialect.js'
 import { forgetAddressesSeenBefore, isKnownAddress, rememberAddress } from '../db/knownAddresses.js'
 import type { Db } from '../db/sqlite.js'
 import { refuse } from './envelope.js'
@@ -53,9 +53,9 @@ export class DatabaseKnownAddresses implements KnownAddresses {
   }
 }
 
-/** Shared where the rate limits are: in the database on PostgreSQL, in memory on SQLite. */
+/** Shared where the rate limits are: in the database when processes share it, else in memory. */
 export function createKnownAddresses(db: Db): KnownAddresses {
-  return dialectOf(db) === 'postgres' ? new DatabaseKnownAddresses(db) : new MemoryKnownAddresses()
+  return sharedByProcesses(db) ? new DatabaseKnownAddresses(db) : new MemoryKnownAddresses()
 }
 
 export interface FailureRules {

@@ -1,4 +1,4 @@
-import { dialectOf } from '../db/dialect.js'
+import { sharedByProcesses } from '../db/dialect.js'
 import { addRateHit, deleteEndedRateHits, forgetRateHits, rateHitsOf } from '../db/rateHits.js'
 import type { Db } from '../db/sqlite.js'
 import { PeriodicSweep } from './periodicSweep.js'
@@ -69,7 +69,7 @@ export class DatabaseHitStore implements HitStore {
   }
 }
 
-/** PostgreSQL serves several processes, so they count together there; SQLite serves one, which counts in memory. */
+/** Processes that share the database count together in it; a lone process counts in memory. */
 export function createHitStore(db: Db): HitStore {
-  return dialectOf(db) === 'postgres' ? new DatabaseHitStore(db) : new MemoryHitStore()
+  return sharedByProcesses(db) ? new DatabaseHitStore(db) : new MemoryHitStore()
 }

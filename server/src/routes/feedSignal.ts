@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { listenOnPostgres, LONE_PROCESS } from '../db/feedSignal.js'
+import { listenForFeedChanges } from '../db/dialect.js'
 
 /**
  * A write of posts, comments or likes empties this process's feed cache before its answer goes out.
@@ -7,8 +7,7 @@ import { listenOnPostgres, LONE_PROCESS } from '../db/feedSignal.js'
  * empties the caches of all; its answer waits until the notice is out.
  */
 export async function installFeedSignal(app: FastifyInstance): Promise<void> {
-  const { databaseUrl } = app.settings
-  const signal = databaseUrl ? await listenOnPostgres(app.db, databaseUrl, () => app.feedCache.invalidate()) : LONE_PROCESS
+  const signal = await listenForFeedChanges(app.db, app.settings.databaseUrl, () => app.feedCache.invalidate())
   // Only on the routes that write, so no read pays for the check.
   app.addHook('onRoute', (route) => {
     if (!route.config?.writesFeed) return
