@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
+import { installBodyRate } from './http/bodyRate.js'
 import { installCompression } from './http/compression.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
@@ -62,11 +63,12 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   // - compression comes before the routes and the app's files, whose answers it compresses;
   // - the origin guard comes before the sessions, so a forged request is refused before its session is read;
   // - the sessions come before the write limits, which count per signed-in account;
-  // - the feed signal's and the write limits' `onRoute` hooks, the multipart parser and the media
-  //   addresses come before the routes they act on.
+  // - the body's pace guard, the feed signal's and the write limits' `onRoute` hooks, the multipart
+  //   parser and the media addresses come before the routes they act on.
   installFeedCache(app)
   await installFeedSignal(app)
   installErrorHandling(app)
+  installBodyRate(app)
   await app.register(fastifyCookie)
   await installCompression(app)
   installOriginGuard(app)

@@ -90,9 +90,20 @@ export interface Timeouts {
   keepAliveMs: number
   /** How often late headers and requests are looked for. */
   checkEveryMs: number
+  /** A body must bring at least `bodyMinBytes` in every window of this length after the headers. */
+  bodyWindowMs: number
+  bodyMinBytes: number
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 10 * 60_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 2_000 }
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 10 * 60_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+  bodyWindowMs: 10_000,
+  bodyMinBytes: 1024,
+}
 
 /** The demo accounts' published password; a site that changes it keeps its own out of the console. */
 export const DEFAULT_DEMO_PASSWORD = 'vellacor2026'
