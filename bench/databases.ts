@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { searchPostIds, settleAfterBulkFill } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
+import { nameSkeleton } from '../server/src/db/nameSkeleton.js'
 import { openPostgres } from '../server/src/db/postgres.js'
 import { openSqlite, type Db } from '../server/src/db/sqlite.js'
 import { feedPage } from '../server/src/db/talks.js'
@@ -33,7 +34,7 @@ async function fill(db: Db): Promise<number> {
   await db.transaction().execute(async (trx) => {
     for (let first = 1; first <= USERS; first += BATCH) {
       const ids = Array.from({ length: Math.min(BATCH, USERS - first + 1) }, (_, index) => first + index)
-      await trx.insertInto('user').values(ids.map((id) => ({ id, username: `student${id}`, passwordHash: 'x', status: 2, createdAt: now }))).execute()
+      await trx.insertInto('user').values(ids.map((id) => ({ id, username: `student${id}`, nameSkeleton: nameSkeleton(`student${id}`), passwordHash: 'x', status: 2, createdAt: now }))).execute()
     }
     const insertPosts = async (batch: BenchPost[]) => {
       await trx.insertInto('talks').values(batch.map((post) => ({ ...post, remark: null }))).execute()

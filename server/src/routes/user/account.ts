@@ -13,7 +13,7 @@ import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { hashPassword, verifyPassword } from '../../http/password.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, endAllSessionsOf, endSession, requireUser, startSession } from '../../http/session.js'
-import { checkPassword, checkUsername, normalUsername, USERNAME_TAKEN } from './credentials.js'
+import { checkPassword, checkUsername, normalUsername, refuseLookAlike, USERNAME_TAKEN } from './credentials.js'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const WRONG_CAPTCHA = '验证码错误'
@@ -52,6 +52,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const username = checkUsername(request.body.username)
       checkPassword(password)
       if (password !== confirm) refuse(PASSWORDS_DIFFER)
+      await refuseLookAlike(app.db, username, null)
       const id = await addUser(app.db, { username, passwordHash: await hashPassword(password, app.settings.scryptCost) })
       if (id === undefined) refuse(USERNAME_TAKEN)
       return ok()
