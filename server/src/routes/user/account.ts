@@ -8,7 +8,7 @@ import { addUser, findUserByName, findUserByStuId, setPasswordHash, toSessionUse
 import { ACADEMIC_WRONG, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha, issueCaptcha } from '../../http/captcha.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { createKnownAddresses, FailureGuard } from '../../http/failureGuard.js'
+import { DatabaseKnownAddresses, FailureGuard } from '../../http/failureGuard.js'
 import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { hashPassword, verifyPassword } from '../../http/password.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
@@ -27,7 +27,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const resetsByAddress = new RateLimiter('resetsByAddress', ACCOUNT_LIMITS.resetsByAddress)
   const captchas = new RateLimiter('captchas', ACCOUNT_LIMITS.captchas)
   // Only failures count, and an account's usual addresses stay open while strangers guess.
-  const knownAddresses = createKnownAddresses(app.db)
+  const knownAddresses = new DatabaseKnownAddresses(app.db)
   const signInGuard = new FailureGuard(
     'signInFailures',
     { perAddress: ACCOUNT_LIMITS.signInFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.signInFailuresFromStrangers },

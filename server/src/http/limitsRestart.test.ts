@@ -1,0 +1,61 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Settings } from '../settings.js'
+import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
+import { startTestService, type TestService } from '../test/helper.js'
+
+// One database for two services in turn: a folder of its own on SQLite, a scratch database on PostgreSQL.
+let dataDir: string
+let scratch: ScratchDatabase | null
+let place: Partial<Settings>
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-restart-'))
+  scratch = TEST_POSTGRES_URL ? await createScratchDatabase(TEST_POSTGRES_URL) : null
+  place = scratch ? { databaseUrl: scratch.url } : { dataDir, databaseUrl: null }
+})
+afterAll(async () => {
+  await scratch?.drop()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+const NAME = '重启之后'
+const PASSWORD = 'password123'
+const OWNER = '10.0.0.1'
+
+/** A sign-in as if from `address`, told to the service as its trusted proxy does. */
+async function signInFrom(service: TestService, address: string, password: string): Promise<string> {
+  const answer = await service.client().request('POST', '/rest/user/login', {
+    json: { username: NAME, password },
+    headers: { 'x-forwarded-for': address },
+  })
+  return answer.body.message
+}
+
+async function withService(work: (service: TestService) => Promise<void>): Promise<void> {
+  const service = await startTestService({ ...place, rateLimits: true, trustProxy: ['127.0.0.1'] })
+  try {
+    await work(service)
+  } finally {
+    await service.close()
+  }
+}
+
+describe('rate limits across a restart', () => {
+  it('keep the strangers\' failures and the owner\'s usual address', async () => {
+    await withService(async (service) => {
+      await service.client().signUp(NAME, PASSWORD)
+      expect(await signInFrom(service, OWNER, PASSWORD)).toBe('ok')
+      // Ten wrong passwords from each of three addresses the account was never used at.
+      for (const stranger of ['10.0.1.1', '10.0.1.2', '10.0.1.3']) {
+        for (let guess = 1; guess <= 10; guess++) expect(await signInFrom(service, stranger, `guess-${guess}`)).toBe('用户名或密码错误')
+      }
+      expect(await signInFrom(service, '10.0.1.4', PASSWORD)).toBe('操作过于频繁，请稍后再试')
+    })
+    await withService(async (service) => {
+      expect(await signInFrom(service, '10.0.1.5', PASSWORD)).toBe('操作过于频繁，请稍后再试')
+      expect(await signInFrom(service, OWNER, PASSWORD)).toBe('ok')
+    })
+  })
+})
