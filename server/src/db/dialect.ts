@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import { LONE_PROCESS, listenOnPostgres, notifyOnPostgres, type FeedSignal } from './feedSignal.js'
+import { countFeedChange, createFeedChangeSequence, dropFeedChangeSequence, latestFeedChange } from './feedChanges.js'
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
 import type { PostSearch } from './sqliteSearch.js'
@@ -85,19 +85,39 @@ export async function settleAfterBulkFill(db: Db, tables: readonly string[]): Pr
 }
 
 /**
- * Hears the other service processes' writes of the feeds and tells them of this one's. A lone process on
- * SQLite has nobody to tell; on PostgreSQL a connection of its own listens (at `databaseUrl`).
+ * The count of the writes of posts, comments and likes that every process's feed cache holds itself to.
+ * Several processes on PostgreSQL count in a sequence of the database: a write counts itself after its
+ * commit and before its answer, and a process reads the count before it serves a kept page, so a page
+ * kept before an acknowledged write is never served again. A lone process on SQLite empties its own
+ * cache at each of its writes and has nothing to read.
  */
-export async function listenForFeedChanges(db: Db, databaseUrl: string | null, heard: () => void): Promise<FeedSignal> {
+export interface FeedChanges {
+  /** Counts one committed write; the new count, or null where nobody else needs it. */
+  count(): Promise<number | null>
+  /** The count of the latest write by any process, or null where this process's own are all there are. */
+  latest(): Promise<number | null>
+}
+
+const LONE_PROCESS: FeedChanges = { count: async () => null, latest: async () => null }
+
+export function feedChangesOf(db: Db): FeedChanges {
   if (dialectOf(db) === 'sqlite') return LONE_PROCESS
-  if (databaseUrl === null) throw new Error('listening for feed changes on PostgreSQL needs the database address')
-  return listenOnPostgres(db, databaseUrl, heard)
+  return { count: () => countFeedChange(db), latest: () => latestFeedChange(db) }
 }
 
 /**
- * Tells every service process that the feeds changed, from a process that keeps no feed cache of its own
- * (the operator's command line). On SQLite the one service process's cached pages live a few seconds.
+ * A write of the feeds from a process that keeps no feed cache of its own (the operator's command line):
+ * counted on PostgreSQL; on SQLite the one service process's kept pages live a few seconds.
  */
 export async function announceFeedChange(db: Db): Promise<void> {
-  if (dialectOf(db) === 'postgres') await notifyOnPostgres(db, 'operator')
+  await feedChangesOf(db).count()
+}
+
+/** The sequence of the feeds' writes lives on PostgreSQL only (migration 015). */
+export async function createFeedChangeCount(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await createFeedChangeSequence(db)
+}
+
+export async function dropFeedChangeCount(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await dropFeedChangeSequence(db)
 }
