@@ -6,6 +6,7 @@ import { installAppFiles } from './http/appFiles.js'
 import { installBodyRate } from './http/bodyRate.js'
 import { installCompression } from './http/compression.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
+import { installOperations } from './http/operations.js'
 import { installOriginGuard } from './http/origin.js'
 import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
@@ -59,6 +60,8 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   // hooks run in the order they were added. So:
   // - the feed cache comes before the feed signal that empties it and the routes that read it;
   // - the error and not-found handlers come before every plugin, which would otherwise keep Fastify's own;
+  // - the operations endpoints' hook comes first among those of every request: until the database is
+  //   migrated nothing else may run, and the request counts cover every route registered after it;
   // - the cookie parser comes before the sessions, which read the cookie;
   // - compression comes before the routes and the app's files, whose answers it compresses;
   // - the origin guard comes before the sessions, so a forged request is refused before its session is read;
@@ -68,6 +71,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   installFeedCache(app)
   await installFeedSignal(app)
   installErrorHandling(app)
+  installOperations(app)
   installBodyRate(app)
   await app.register(fastifyCookie)
   await installCompression(app)

@@ -57,6 +57,13 @@ export interface Settings {
   demoAcademicPassword: string
   /** The newest app version; older apps are offered the update. */
   latestAppVersion: string
+  /** Count requests, durations, the event loop, the database pool and the feed cache for `/metrics`. */
+  metrics: boolean
+  /**
+   * A secret: the bearer token with which others than this machine may read `/healthz`, `/readyz` and
+   * `/metrics`; empty lets loopback alone read them. Never logged.
+   */
+  operationsToken: string
   /** "all" logs every request; "slow" only errors and requests that took `slowRequestMs` or longer. */
   requestLog: RequestLog
   slowRequestMs: number
@@ -208,6 +215,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: env.PAYMENT_PROVIDER || 'demo',
     latestAppVersion: env.LATEST_APP_VERSION || '1.0.6',
     demoAcademicPassword: env.DEMO_ACADEMIC_PASSWORD || 'edu2026',
+    metrics: env.METRICS !== '0',
+    operationsToken: env.OPERATIONS_TOKEN ?? '',
     requestLog: requestLog(env.REQUEST_LOG),
     slowRequestMs: number(env.SLOW_REQUEST_MS, 500),
   }

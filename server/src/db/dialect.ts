@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import { countFeedChange, createFeedChangeSequence, dropFeedChangeSequence, latestFeedChange } from './feedChanges.js'
+import { poolOf } from './postgres.js'
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
 import type { PostSearch } from './sqliteSearch.js'
@@ -120,4 +121,31 @@ export async function createFeedChangeCount(db: Kysely<unknown>): Promise<void> 
 
 export async function dropFeedChangeCount(db: Kysely<unknown>): Promise<void> {
   if (dialectOf(db) === 'postgres') await dropFeedChangeSequence(db)
+}
+
+/** Connections to the database: open ones, idle ones and queries waiting for one; null where unknown. */
+export interface PoolFigures {
+  total: number
+  idle: number | null
+  waiting: number | null
+}
+
+/** SQLite is one connection in the process, its queries run one at a time; PostgreSQL has a pool. */
+export function connectionPool(db: Db): PoolFigures {
+  const pool = dialectOf(db) === 'postgres' ? poolOf(db) : undefined
+  if (!pool) return { total: 1, idle: null, waiting: null }
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
+/** Answers when the database answers a query; throws when it does not within `withinMs`. */
+export async function pingDatabase(db: Db, withinMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the database did not answer in time')), withinMs)
+  })
+  try {
+    await Promise.race([sql`SELECT 1`.execute(db), late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
