@@ -12,7 +12,7 @@ export const FEEDBACK_TOO_LONG = '反馈内容最多1000字'
 const bug: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/bug/reportBug', {
     preHandler: requireUser,
-    config: { writeLimit: 'feedback' },
+    config: { writeLimit: 'feedback', changesState: true },
     // The schema only keeps huge inputs out; the handler gives the precise refusal.
     schema: { querystring: Type.Object({ content: Type.Optional(Type.String({ maxLength: 8000 })) }), response: DoneReplies },
   }, async (request) => {

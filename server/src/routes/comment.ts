@@ -40,7 +40,7 @@ const comment: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/comment/del',
-    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: Type.Object({ id: Id }), response: DoneReplies } },
+    { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete', changesState: true }, schema: { querystring: Type.Object({ id: Id }), response: DoneReplies } },
     async (request) => {
       const me = currentUser(request).id
       const target = (await findComment(app.db, request.query.id)) ?? refuse(COMMENT_MISSING)

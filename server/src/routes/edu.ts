@@ -35,7 +35,7 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
 
   // Drawing a captcha costs work, so one address cannot ask for them without end; counted apart from the sign-in ones.
   const captchas = new RateLimiter('eduCaptchas', ACCOUNT_LIMITS.captchas)
-  app.get('/edu/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
+  app.get('/edu/getCode', { config: { changesState: true }, schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
     await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'edu'))
   })

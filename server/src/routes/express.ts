@@ -82,7 +82,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok(toErrandRecord(errand))
   })
 
-  app.get('/express/cancelPost', { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  app.get('/express/cancelPost', { preHandler: requireUser, config: { changesState: true }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId !== userId) refuse(NOT_OWN_ERRAND)
@@ -94,7 +94,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.get('/express/receive', { preHandler: [requireUser, requireCourier], schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  app.get('/express/receive', { preHandler: [requireUser, requireCourier], config: { changesState: true }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     const errand = await requireErrand(request)
     const userId = currentUser(request).id
     if (errand.userId === userId) refuse(OWN_ERRAND)
@@ -103,7 +103,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   for (const [path, act] of [['/express/complete', completeErrand], ['/express/cancel', releaseErrand]] as const) {
-    app.get(path, { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+    app.get(path, { preHandler: requireUser, config: { changesState: true }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
       const errand = await requireErrand(request)
       const userId = currentUser(request).id
       if (errand.courierId !== userId) refuse(NOT_THE_COURIER)
@@ -124,7 +124,7 @@ const express: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/express/apply', {
     preHandler: requireCertified,
-    config: { writeLimit: 'errand' },
+    config: { writeLimit: 'errand', changesState: true },
     schema: { querystring: Type.Object({ tel: Type.String({ maxLength: LIMITS.courierContact }) }), response: DoneReplies },
   }, async (request) => {
     const userId = currentUser(request).id

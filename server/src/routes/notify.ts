@@ -20,18 +20,18 @@ const notify: FastifyPluginAsyncTypebox = async (app) => {
     ok(await listNotifications(app.db, currentUser(request).id, { unreadOnly: false })),
   )
 
-  app.get('/notify/read', { preHandler: requireUser, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  app.get('/notify/read', { preHandler: requireUser, config: { changesState: true }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     // Another user's notification answers exactly like a missing one.
     if (!(await markRead(app.db, currentUser(request).id, request.query.id))) refuse(NOTIFICATION_NOT_FOUND)
     return ok()
   })
 
-  app.get('/notify/readAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: DoneReplies } }, async (request) => {
+  app.get('/notify/readAll', { preHandler: requireUser, config: { changesState: true }, schema: { querystring: NoQuery, response: DoneReplies } }, async (request) => {
     await markAllRead(app.db, currentUser(request).id)
     return ok()
   })
 
-  app.get('/notify/delAll', { preHandler: requireUser, schema: { querystring: NoQuery, response: DoneReplies } }, async (request) => {
+  app.get('/notify/delAll', { preHandler: requireUser, config: { changesState: true }, schema: { querystring: NoQuery, response: DoneReplies } }, async (request) => {
     await deleteAllNotifications(app.db, currentUser(request).id)
     return ok()
   })

@@ -115,6 +115,8 @@ ${backLink(back)}</div></div>`))
   })
 
   app.get('/pay/getGiftPayStatus', {
+    // Reading the report takes it: another site must not take it before the app does.
+    config: { changesState: true },
     schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {
@@ -124,6 +126,7 @@ ${backLink(back)}</div></div>`))
   })
 
   app.get('/pay/getVipPayStatus', {
+    config: { changesState: true },
     schema: { querystring: NoQuery, response: statusReplies },
     preHandler: requireUser,
   }, async (request) => {

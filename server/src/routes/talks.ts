@@ -195,26 +195,26 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: talksId })
   })
 
-  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
+  app.get('/talks/like', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like', changesState: true }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await likeTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_LIKED)
     return ok()
   })
 
-  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
+  app.get('/talks/dislike', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'like', changesState: true }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await unlikeTalks(app.db, post.id, currentUser(request).id))) refuse(NOT_LIKED)
     return ok()
   })
 
-  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete' }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
+  app.get('/talks/del', { preHandler: requireUser, config: { writesFeed: true, writeLimit: 'delete', changesState: true }, schema: { querystring: idQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.id)
     if (post.userId !== currentUser(request).id) refuse(NOT_OWN_TALKS)
     await deleteTalks(app.db, post.id)
     return ok()
   })
 
-  app.get('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report' }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
+  app.get('/talks/report', { preHandler: requireUser, config: { writeLimit: 'report', changesState: true }, schema: { querystring: talksIdQuery, response: DoneReplies } }, async (request) => {
     const post = await requireTalks(request, request.query.talksId)
     if (!(await reportTalks(app.db, post.id, currentUser(request).id))) refuse(ALREADY_REPORTED)
     return ok()

@@ -34,7 +34,7 @@ const venus: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/venus/vote', {
     preHandler: requireCertified,
-    config: { writeLimit: 'vote' },
+    config: { writeLimit: 'vote', changesState: true },
     schema: { querystring: Type.Object({ id: Id }), response: Replies(Answer(Type.String())) },
   }, async (request) => {
     const user = currentUser(request)

@@ -39,7 +39,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
     knownAddresses,
   )
 
-  app.get('/user/getCode', { schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
+  app.get('/user/getCode', { config: { changesState: true }, schema: { querystring: NoQuery, response: Replies(Answer(Type.String())) } }, async (request, reply) => {
     await captchas.hit(request, addressKey(request))
     return ok(await issueCaptcha(request, reply, 'user'))
   })

@@ -14,7 +14,7 @@ const followListReplies = Replies(Answer(Type.Array(PublicUserSchema)))
 
 /** The follow toggle and both follow lists. */
 const follows: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/user/watch', { preHandler: requireUser, config: { writeLimit: 'follow' }, schema: { querystring: userIdQuery, response: Replies(Answer(Type.String())) } }, async (request) => {
+  app.get('/user/watch', { preHandler: requireUser, config: { writeLimit: 'follow', changesState: true }, schema: { querystring: userIdQuery, response: Replies(Answer(Type.String())) } }, async (request) => {
     const me = currentUser(request)
     const { userId } = request.query
     if (userId === me.id) refuse(CANNOT_FOLLOW_SELF)

@@ -27,7 +27,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/updateSex',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ sex: FormText }), response: DoneReplies } },
+    { preHandler: requireUser, config: { changesState: true }, schema: { querystring: Type.Object({ sex: FormText }), response: DoneReplies } },
     async (request) => {
       const { sex } = request.query
       if (sex !== '女' && sex !== '男') refuse(SEX_INVALID)
@@ -38,7 +38,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/updateAge',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ age: Type.Integer() }), response: DoneReplies } },
+    { preHandler: requireUser, config: { changesState: true }, schema: { querystring: Type.Object({ age: Type.Integer() }), response: DoneReplies } },
     async (request) => {
       const { age } = request.query
       if (age < 17 || age > 24) refuse(AGE_INVALID)
@@ -49,7 +49,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/user/updateUsername',
-    { preHandler: requireUser, schema: { querystring: Type.Object({ username: FormText }), response: DoneReplies } },
+    { preHandler: requireUser, config: { changesState: true }, schema: { querystring: Type.Object({ username: FormText }), response: DoneReplies } },
     async (request) => {
       const me = currentUser(request)
       // Sending the name unchanged is how the app leaves the field; it must not use up the one change, nor
