@@ -11,7 +11,7 @@ import { installOriginGuard } from './http/origin.js'
 import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
 import { loadAcademicAdapter } from './edu/academic.js'
-import { DatabaseHitStore } from './http/hitStore.js'
+import { createHitStore } from './http/hitStore.js'
 import { installWriteLimits } from './http/writeLimits.js'
 import { installMedia } from './media/plugin.js'
 import type { MediaStore } from './media/store.js'
@@ -49,7 +49,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   })
   app.decorate('db', db)
   app.decorate('settings', settings)
-  app.decorate('hitStore', new DatabaseHitStore(db))
+  app.decorate('hitStore', createHitStore(db))
   app.decorate('mediaStore', mediaStore)
   app.decorate('uploadLimiter', createUploadLimiter())
   app.decorate('academicAdapter', await loadAcademicAdapter(app))

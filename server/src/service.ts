@@ -23,7 +23,11 @@ export async function openService(settings: Settings, logger = true): Promise<Op
   const db = openDatabase(settings)
   const mediaStore = await openMediaStore(settings)
   const app = await buildApp({ settings, db, mediaStore, logger })
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    // The rate limits' last hits go in before the database closes.
+    await app.hitStore.close()
+    await db.destroy()
+  })
   return {
     app,
     async prepare() {
