@@ -47,11 +47,19 @@ function metricsOf(app: FastifyInstance): Registry {
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers,
   })
+  // Each label set's series found once: looking one up by its labels at every request costs more than counting.
+  const series = new Map<string, { count: Counter.Internal; duration: Histogram.Internal<'method' | 'route'> }>()
   app.addHook('onResponse', async (request, reply) => {
     // The route's pattern, never the path asked for, so the labels stay few.
     const route = request.routeOptions.url ?? 'none'
-    requests.inc({ method: request.method, route, status: reply.statusCode })
-    durations.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    const key = `${request.method} ${reply.statusCode} ${route}`
+    let found = series.get(key)
+    if (!found) {
+      found = { count: requests.labels(request.method, route, String(reply.statusCode)), duration: durations.labels(request.method, route) }
+      series.set(key, found)
+    }
+    found.count.inc()
+    found.duration.observe(reply.elapsedTime / 1000)
   })
 
   const delay = monitorEventLoopDelay({ resolution: 10 })
