@@ -69,8 +69,8 @@ describe.skipIf(TEST_POSTGRES_URL)('rate limits across a kill, on SQLite', () =>
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-killed-'))
     const env = { DATA_DIR: folder, APP_DIR: '', SEED_DEMO: '0', SCRYPT_COST: '1024', TEST_FIXED_CAPTCHA: TEST_CAPTCHA }
     const attempt = (baseUrl: string, index: number) => new Client(baseUrl).post('/rest/user/login', { username: `猜名字${index}`, password: 'wrong-password' })
+    const first = await startServiceProcess(env)
     try {
-      const first = await startServiceProcess(env)
       // 25 sign-ins from one address in five minutes use up its allowance.
       for (let index = 1; index <= 25; index++) expect((await attempt(first.baseUrl, index)).body.message).toBe('用户名或密码错误')
       const written = () => {
@@ -90,6 +90,8 @@ describe.skipIf(TEST_POSTGRES_URL)('rate limits across a kill, on SQLite', () =>
         await second.stop()
       }
     } finally {
+      // Gone already after the kill, unless the test failed before it.
+      await first.kill()
       fs.rmSync(folder, { recursive: true, force: true })
     }
   }, 60_000)
