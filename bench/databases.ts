@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { dialectOf, searchPostIds } from '../server/src/db/dialect.js'
+import { searchPostIds, settleAfterBulkFill } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
+import { nameSkeleton } from '../server/src/db/nameSkeleton.js'
 import { openPostgres } from '../server/src/db/postgres.js'
 import type { Db } from '../server/src/db/handle.js'
 import { openSqlite } from '../server/src/db/sqlite.js'
@@ -34,7 +35,7 @@ async function fill(db: Db): Promise<number> {
   await db.transaction().execute(async (trx) => {
     for (let first = 1; first <= USERS; first += BATCH) {
       const ids = Array.from({ length: Math.min(BATCH, USERS - first + 1) }, (_, index) => first + index)
-      await trx.insertInto('user').values(ids.map((id) => ({ id, username: `student${id}`, passwordHash: 'x', status: 2, createdAt: now }))).execute()
+      await trx.insertInto('user').values(ids.map((id) => ({ id, username: `student${id}`, nameSkeleton: nameSkeleton(`student${id}`), passwordHash: 'x', status: 2, createdAt: now }))).execute()
     }
     const insertPosts = async (batch: BenchPost[]) => {
       await trx.insertInto('talks').values(batch.map((post) => ({ ...post, remark: null }))).execute()
@@ -58,13 +59,7 @@ async function fill(db: Db): Promise<number> {
       }
     }
   })
-  // Explicit ids leave the identity sequences behind; the planner needs the statistics autovacuum would gather.
-  if (dialectOf(db) === 'postgres') {
-    for (const table of ['user', 'talks', 'comment']) {
-      await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
-    }
-    await sql`ANALYZE`.execute(db)
-  }
+  await settleAfterBulkFill(db, ['user', 'talks', 'comment'])
   return (performance.now() - started) / 1000
 }
 

@@ -1,5 +1,6 @@
 import databases from './databases.js'
 import feed from './feed.js'
+import operations from './operations.js'
 import squareBrowser from './squareBrowser.js'
 
 /** One measured figure, with the goal it is held to (if any). */
@@ -17,7 +18,7 @@ export interface BenchModule {
 }
 
 // Every benchmark module of the project by its short name, run in this order.
-const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser }
+const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser, operations }
 
 /** Columns line up in a terminal although CJK characters take two cells. */
 function cells(text: string): number {

@@ -25,10 +25,10 @@ function requireFile(file: string, hint: string): void {
   if (!fs.existsSync(file)) throw new Error(`${path.relative(root, file)} is missing: ${hint}`)
 }
 
+/** The service listens while it migrates and seeds the database; it is ready once `/readyz` says so. */
 async function answers(baseUrl: string): Promise<boolean> {
   try {
-    await fetch(`${baseUrl}/rest/user/getUserSession`)
-    return true
+    return (await fetch(`${baseUrl}/readyz`)).ok
   } catch {
     return false
   }

@@ -17,7 +17,8 @@ interface Responses { responses: { 200: TSchema } }
 
 /** What a row of each form declares besides its answer; a GET without a query schema takes its query unchecked. */
 interface FormSchemas {
-  query: { query?: TSchema }
+  // A GET that acts (the wire fixes several) must show that it comes from the app.
+  query: { query?: TSchema; changesState?: true }
   json: { body: TSchema }
   multipart: { parts: TObject; file: string }
   empty: object
@@ -39,47 +40,47 @@ const users = Replies(Answer(Type.Array(PublicUserSchema)))
 
 export const ENDPOINT_SCHEMAS = {
   bug: {
-    reportBug: { query: FeedbackQuerySchema, responses: DoneReplies },
+    reportBug: { query: FeedbackQuerySchema, responses: DoneReplies, changesState: true },
   },
   comment: {
     comment: { body: CommentBodySchema, responses: created },
-    del: { query: IdQuerySchema, responses: DoneReplies },
+    del: { query: IdQuerySchema, responses: DoneReplies, changesState: true },
     getComments: { query: TalksIdQuerySchema, responses: Replies(Answer(Type.Array(CommentEntrySchema))) },
   },
   edu: {
     bind: { body: BindBodySchema, responses: DoneReplies },
-    getCode: { query: NoQuery, responses: text },
+    getCode: { query: NoQuery, responses: text, changesState: true },
     getExam: { query: NoQuery, responses: Replies(Answer(Type.Array(ExamRecordSchema))) },
     getScore: { query: NoQuery, responses: Replies(Answer(Type.Array(ScoreRecordSchema))) },
     isBind: { query: NoQuery, responses: flag },
   },
   express: {
     addExpress: { body: ErrandBodySchema, responses: DoneReplies },
-    apply: { query: CourierApplicationQuerySchema, responses: DoneReplies },
-    cancel: { query: IdQuerySchema, responses: DoneReplies },
-    cancelPost: { query: IdQuerySchema, responses: DoneReplies },
-    complete: { query: IdQuerySchema, responses: DoneReplies },
+    apply: { query: CourierApplicationQuerySchema, responses: DoneReplies, changesState: true },
+    cancel: { query: IdQuerySchema, responses: DoneReplies, changesState: true },
+    cancelPost: { query: IdQuerySchema, responses: DoneReplies, changesState: true },
+    complete: { query: IdQuerySchema, responses: DoneReplies, changesState: true },
     getAll: { query: ParcelTypeQuerySchema, responses: errands },
     getById: { query: IdQuerySchema, responses: Replies(Answer(ErrandRecordSchema)) },
     getPersonalExpress: { responses: errands },
-    receive: { query: IdQuerySchema, responses: DoneReplies },
+    receive: { query: IdQuerySchema, responses: DoneReplies, changesState: true },
     selectByCourierId: { query: ParcelTypeQuerySchema, responses: errands },
   },
   notify: {
-    delAll: { query: NoQuery, responses: DoneReplies },
+    delAll: { query: NoQuery, responses: DoneReplies, changesState: true },
     getAllNotify: { query: NoQuery, responses: notifications },
     getNotify: { query: NoQuery, responses: notifications },
-    read: { query: Type.Object({ id: Id }, { additionalProperties: false }), responses: DoneReplies },
-    readAll: { query: NoQuery, responses: DoneReplies },
+    read: { query: Type.Object({ id: Id }, { additionalProperties: false }), responses: DoneReplies, changesState: true },
+    readAll: { query: NoQuery, responses: DoneReplies, changesState: true },
   },
   pay: {
-    getGiftPayStatus: { query: NoQuery, responses: text },
-    getVipPayStatus: { query: NoQuery, responses: text },
+    getGiftPayStatus: { query: NoQuery, responses: text, changesState: true },
+    getVipPayStatus: { query: NoQuery, responses: text, changesState: true },
   },
   talks: {
-    del: { query: IdQuerySchema, responses: DoneReplies },
+    del: { query: IdQuerySchema, responses: DoneReplies, changesState: true },
     detail: { query: TalksIdQuerySchema, responses: feed },
-    dislike: { query: TalksIdQuerySchema, responses: DoneReplies },
+    dislike: { query: TalksIdQuerySchema, responses: DoneReplies, changesState: true },
     getFollowTalksByLimit: { query: PageQuerySchema, responses: feed },
     getHotByLimit: { responses: feed },
     getMySecond: { responses: Replies(Answer(OwnSecondPageSchema)) },
@@ -87,14 +88,14 @@ export const ENDPOINT_SCHEMAS = {
     getTalksByLimit: { query: PageQuerySchema, responses: feed },
     getUserTalks: { query: UserTalksQuerySchema, responses: Replies(Answer(UserPageSchema)) },
     getWallByLimit: { query: PageQuerySchema, responses: feed },
-    like: { query: TalksIdQuerySchema, responses: DoneReplies },
+    like: { query: TalksIdQuerySchema, responses: DoneReplies, changesState: true },
     postTalks: { body: PostBodySchema, responses: created },
     postTalksWithFile: {
       parts: Type.Object({ content: Type.String(), classify: Type.String(), anonymous: Type.Optional(Type.Literal('1')) }),
       file: 'file',
       responses: created,
     },
-    report: { query: TalksIdQuerySchema, responses: DoneReplies },
+    report: { query: TalksIdQuerySchema, responses: DoneReplies, changesState: true },
     searchFollowTalksByLimit: { query: SearchQuerySchema, responses: feed },
     searchSecondByLimit: { query: SearchQuerySchema, responses: feed },
     searchTalksByLimit: { query: SearchQuerySchema, responses: feed },
@@ -105,7 +106,7 @@ export const ENDPOINT_SCHEMAS = {
   user: {
     cert: { body: StudentFormSchema, responses: DoneReplies },
     checkUpdate: { query: UpdateCheckQuerySchema, responses: flag },
-    getCode: { query: NoQuery, responses: text },
+    getCode: { query: NoQuery, responses: text, changesState: true },
     getUserSession: { query: NoQuery, responses: Replies(Answer(SessionUserSchema)) },
     isCourier: { query: NoQuery, responses: flag },
     login: { body: LoginBodySchema, responses: DoneReplies },
@@ -115,15 +116,15 @@ export const ENDPOINT_SCHEMAS = {
     reviewed: { query: ReviewQuerySchema, responses: count },
     selectFollow: { query: UserIdQuerySchema, responses: users },
     selectFollowed: { query: UserIdQuerySchema, responses: users },
-    updateAge: { query: AgeQuerySchema, responses: DoneReplies },
+    updateAge: { query: AgeQuerySchema, responses: DoneReplies, changesState: true },
     updateIcon: { parts: Type.Object({}), file: 'file', responses: DoneReplies },
-    updateSex: { query: SexQuerySchema, responses: DoneReplies },
-    updateUsername: { query: UsernameQuerySchema, responses: DoneReplies },
-    watch: { query: UserIdQuerySchema, responses: text },
+    updateSex: { query: SexQuerySchema, responses: DoneReplies, changesState: true },
+    updateUsername: { query: UsernameQuerySchema, responses: DoneReplies, changesState: true },
+    watch: { query: UserIdQuerySchema, responses: text, changesState: true },
   },
   venus: {
     getAllVenus: { query: ContestantQuerySchema, responses: Replies(Answer(Type.Array(ContestantEntrySchema))) },
     signUp: { parts: Type.Object({ remark: Type.String() }), file: 'file', responses: DoneReplies },
-    vote: { query: IdQuerySchema, responses: text },
+    vote: { query: IdQuerySchema, responses: text, changesState: true },
   },
 } as const satisfies SchemaTable<typeof ENDPOINTS>

@@ -3,9 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/handle.js'
 import { installAppFiles } from './http/appFiles.js'
+import { installBodyRate } from './http/bodyRate.js'
 import { installCompression } from './http/compression.js'
 import { installEndpoints } from './http/endpointTable.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
+import { installOperations } from './http/operations.js'
 import { installOriginGuard } from './http/origin.js'
 import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
@@ -54,9 +56,24 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   app.decorate('academicAdapter', await loadAcademicAdapter(app))
   let provider: Promise<PaymentProvider> | undefined
   app.decorate('paymentProvider', () => (provider ??= loadPaymentProvider(settings)))
+  // The order below matters. A plugin registered with `register` takes the hooks and handlers its
+  // parent has at that moment, an `onRoute` hook sees only the routes added after it, and `onRequest`
+  // hooks run in the order they were added. So:
+  // - the feed cache comes before the feed signal that empties it and the routes that read it;
+  // - the error and not-found handlers come before every plugin, which would otherwise keep Fastify's own;
+  // - the operations endpoints' hook comes first among those of every request: until the database is
+  //   migrated nothing else may run, and the request counts cover every route registered after it;
+  // - the cookie parser comes before the sessions, which read the cookie;
+  // - compression comes before the routes and the app's files, whose answers it compresses;
+  // - the origin guard comes before the sessions, so a forged request is refused before its session is read;
+  // - the sessions come before the write limits, which count per signed-in account;
+  // - the body's pace guard, the feed signal's and the write limits' `onRoute` hooks, the multipart
+  //   parser and the media addresses come before the routes they act on.
   installFeedCache(app)
   await installFeedSignal(app)
   installErrorHandling(app)
+  installOperations(app)
+  installBodyRate(app)
   await app.register(fastifyCookie)
   await installCompression(app)
   installOriginGuard(app)

@@ -1,10 +1,18 @@
 import { DEMO_ACCOUNTS } from './seed/accounts.js'
-import { createService } from './service.js'
+import { openService } from './service.js'
 import { DEFAULT_DEMO_PASSWORD, loadSettings } from './settings.js'
 
 const settings = loadSettings()
-const app = await createService(settings)
+const { app, prepare } = await openService(settings)
+// Listening while the database is migrated, so /healthz and /readyz can say so.
 await app.listen({ host: settings.host, port: settings.port })
+await prepare()
+// A stop (Ctrl+C, or a service manager's SIGTERM) lets the requests under way finish and the rate limits' last hits be written.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}
 
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`\nVellacor 已启动: http://${shownHost}:${settings.port}/`)

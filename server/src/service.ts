@@ -7,14 +7,45 @@ import { openMediaStore } from './media/store.js'
 import { seedDemoData } from './seed/index.js'
 import type { Settings } from './settings.js'
 
-/** Opens the data folder and the database, brings the database up to date and builds the service. */
-export async function createService(settings: Settings, logger = true): Promise<FastifyInstance> {
+export interface OpenedService {
+  /** Answers `/healthz` at once, `/readyz` and everything else only once `prepare` is done. */
+  app: FastifyInstance
+  /** Brings the database up to date and seeds it; then the service is ready. */
+  prepare(): Promise<void>
+}
+
+/**
+ * Opens the data folder and the database and builds the service, before the database is migrated: a
+ * process can listen meanwhile and tell a load balancer it is alive but not yet ready.
+ */
+export async function openService(settings: Settings, logger = true): Promise<OpenedService> {
   fs.mkdirSync(settings.dataDir, { recursive: true })
   const db = openDatabase(settings)
-  await migrateToLatest(db)
   const mediaStore = await openMediaStore(settings)
-  if (settings.seedDemo) await seedDemoData(db, settings, mediaStore)
   const app = await buildApp({ settings, db, mediaStore, logger })
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    // The rate limits' last hits go in before the database closes.
+    await app.hitStore.close()
+    await db.destroy()
+  })
+  return {
+    app,
+    async prepare() {
+      await migrateToLatest(db)
+      if (settings.seedDemo) await seedDemoData(db, settings, mediaStore)
+      app.prepared = true
+    },
+  }
+}
+
+/** The service built, its database brought up to date, ready to listen. */
+export async function createService(settings: Settings, logger = true): Promise<FastifyInstance> {
+  const { app, prepare } = await openService(settings, logger)
+  try {
+    await prepare()
+  } catch (error) {
+    await app.close()
+    throw error
+  }
   return app
 }

@@ -60,6 +60,13 @@ export interface Settings {
   latestAppVersion: string
   /** How long a feed page, and the square drawn into "/", is served again before it is built anew. */
   feedFreshMs: number
+  /** Count requests, durations, the event loop, the database pool and the feed cache for `/metrics`. */
+  metrics: boolean
+  /**
+   * A secret: the bearer token with which others than this machine may read `/healthz`, `/readyz` and
+   * `/metrics`; empty lets loopback alone read them. Never logged.
+   */
+  operationsToken: string
   /** "all" logs every request; "slow" only errors and requests that took `slowRequestMs` or longer. */
   requestLog: RequestLog
   slowRequestMs: number
@@ -93,9 +100,20 @@ export interface Timeouts {
   keepAliveMs: number
   /** How often late headers and requests are looked for. */
   checkEveryMs: number
+  /** A body must bring at least `bodyMinBytes` in every window of this length after the headers. */
+  bodyWindowMs: number
+  bodyMinBytes: number
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = { headersMs: 10_000, requestMs: 10 * 60_000, idleMs: 30_000, keepAliveMs: 5_000, checkEveryMs: 2_000 }
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 10 * 60_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 2_000,
+  bodyWindowMs: 10_000,
+  bodyMinBytes: 1024,
+}
 
 /** The demo accounts' published password; a site that changes it keeps its own out of the console. */
 export const DEFAULT_DEMO_PASSWORD = 'vellacor2026'
@@ -200,6 +218,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     paymentProvider: env.PAYMENT_PROVIDER || 'demo',
     latestAppVersion: env.LATEST_APP_VERSION || '1.0.6',
     demoAcademicPassword: env.DEMO_ACADEMIC_PASSWORD || 'edu2026',
+    metrics: env.METRICS !== '0',
+    operationsToken: env.OPERATIONS_TOKEN ?? '',
     requestLog: requestLog(env.REQUEST_LOG),
     slowRequestMs: number(env.SLOW_REQUEST_MS, 500),
     feedFreshMs: number(env.FEED_FRESH_MS, FEED_FRESH_MS),

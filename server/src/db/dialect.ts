@@ -1,4 +1,6 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
+import { countFeedChange, createFeedChangeSequence, dropFeedChangeSequence, latestFeedChange } from './feedChanges.js'
+import { poolOf } from './postgres.js'
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
 import type { PostSearch } from './sqliteSearch.js'
@@ -55,9 +57,95 @@ export function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
 }
 
 /**
+ * Several service processes may share a PostgreSQL database behind a load balancer; the embedded SQLite
+ * file serves one. Where processes share it, what they must agree on lives in the database and nothing
+ * read from it is trusted from memory.
+ */
+export function sharedByProcesses(db: Db): boolean {
+  return dialectOf(db) === 'postgres'
+}
+
+/**
  * Until the end of the transaction, no other process seeds. SQLite needs none: one process writes at a
  * time; PostgreSQL takes a transaction-scoped advisory lock.
  */
 export async function holdSeedingLock(trx: Db): Promise<void> {
   if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext('vellacor seed'))`.execute(trx)
+}
+
+/**
+ * After rows were written with explicit ids: on PostgreSQL the identity sequences are behind them and
+ * the planner lacks the statistics autovacuum would gather later; SQLite needs neither.
+ */
+export async function settleAfterBulkFill(db: Db, tables: readonly string[]): Promise<void> {
+  if (dialectOf(db) === 'sqlite') return
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${`"${table}"`}, 'id'), (SELECT max(id) FROM ${sql.table(table)}))`.execute(db)
+  }
+  await sql`ANALYZE`.execute(db)
+}
+
+/**
+ * The count of the writes of posts, comments and likes that every process's feed cache holds itself to.
+ * Several processes on PostgreSQL count in a sequence of the database: a write counts itself after its
+ * commit and before its answer, and a process reads the count before it serves a kept page, so a page
+ * kept before an acknowledged write is never served again. A lone process on SQLite empties its own
+ * cache at each of its writes and has nothing to read.
+ */
+export interface FeedChanges {
+  /** Counts one committed write; the new count, or null where nobody else needs it. */
+  count(): Promise<number | null>
+  /** The count of the latest write by any process, or null where this process's own are all there are. */
+  latest(): Promise<number | null>
+}
+
+const LONE_PROCESS: FeedChanges = { count: async () => null, latest: async () => null }
+
+export function feedChangesOf(db: Db): FeedChanges {
+  if (dialectOf(db) === 'sqlite') return LONE_PROCESS
+  return { count: () => countFeedChange(db), latest: () => latestFeedChange(db) }
+}
+
+/**
+ * A write of the feeds from a process that keeps no feed cache of its own (the operator's command line):
+ * counted on PostgreSQL; on SQLite the one service process's kept pages live a few seconds.
+ */
+export async function announceFeedChange(db: Db): Promise<void> {
+  await feedChangesOf(db).count()
+}
+
+/** The sequence of the feeds' writes lives on PostgreSQL only (migration 015). */
+export async function createFeedChangeCount(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await createFeedChangeSequence(db)
+}
+
+export async function dropFeedChangeCount(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await dropFeedChangeSequence(db)
+}
+
+/** Connections to the database: open ones, idle ones and queries waiting for one; null where unknown. */
+export interface PoolFigures {
+  total: number
+  idle: number | null
+  waiting: number | null
+}
+
+/** SQLite is one connection in the process, its queries run one at a time; PostgreSQL has a pool. */
+export function connectionPool(db: Db): PoolFigures {
+  const pool = dialectOf(db) === 'postgres' ? poolOf(db) : undefined
+  if (!pool) return { total: 1, idle: null, waiting: null }
+  return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
+
+/** Answers when the database answers a query; throws when it does not within `withinMs`. */
+export async function pingDatabase(db: Db, withinMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('the database did not answer in time')), withinMs)
+  })
+  try {
+    await Promise.race([sql`SELECT 1`.execute(db), late])
+  } finally {
+    clearTimeout(timer)
+  }
 }

@@ -17,9 +17,18 @@ const types = {
   }) as typeof pg.types.getTypeParser,
 }
 
+/** Each opened database's pool, for its figures. */
+const pools = new WeakMap<Db, pg.Pool>()
+
 export function openPostgres(connectionString: string): { db: Db; pool: pg.Pool } {
   const pool = new pg.Pool({ connectionString, types, max: 10 })
   // An idle connection the server drops (restart, fail-over) is replaced on the next query; it must not end the process.
   pool.on('error', () => undefined)
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return { db, pool }
+}
+
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db)
 }

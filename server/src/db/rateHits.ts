@@ -29,3 +29,24 @@ export async function forgetRateHits(db: Db, key: string): Promise<void> {
 export async function deleteEndedRateHits(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rateHit').where('expiresAt', '<=', now).execute()
 }
+
+/** The windows not ended by `now`, to count on from. */
+export async function liveRateHits(db: Db, now: number): Promise<{ key: string; hits: number; expiresAt: number }[]> {
+  return db.selectFrom('rateHit').select(['key', 'hits', 'expiresAt']).where('expiresAt', '>', now).execute()
+}
+
+/** Writes the windows as they stand (null: the key's window is gone) in one transaction, and drops the ended ones. */
+export async function saveRateHits(db: Db, windows: Map<string, { hits: number; expiresAt: number } | null>, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [key, window] of windows) {
+      if (window === null) {
+        await trx.deleteFrom('rateHit').where('key', '=', key).execute()
+        continue
+      }
+      await trx.insertInto('rateHit').values({ key, ...window })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet({ hits: window.hits, expiresAt: window.expiresAt }))
+        .execute()
+    }
+    await trx.deleteFrom('rateHit').where('expiresAt', '<=', now).execute()
+  })
+}

@@ -4,6 +4,8 @@ import type { Generated, Insertable, Selectable } from 'kysely'
 export interface UserTable {
   id: Generated<number>
   username: string
+  /** What the name looks like (`nameSkeleton`): no two users' names should share one. */
+  nameSkeleton: string
   passwordHash: string
   /** 1 not certified, 2 certified, 3 member, 4 certified with a blue mark. */
   status: Generated<number>

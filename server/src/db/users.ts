@@ -1,5 +1,6 @@
 import { campusDay } from '../campusTime.js'
 import { STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED, type PublicUser, type SessionUser, type UserStatus } from '../../../contract/users.js'
+import { nameSkeleton } from './nameSkeleton.js'
 import { nextTurn } from './pieces.js'
 import type { User } from './schema.js'
 import type { Db } from './handle.js'
@@ -51,6 +52,13 @@ export function findUserByName(db: Db, username: string): Promise<User | undefin
   return db.selectFrom('user').selectAll().where('username', '=', username).executeTakeFirst()
 }
 
+/** Another user whose name looks like `username` (the same skeleton), found through the skeleton's index. */
+export async function lookAlikeOf(db: Db, username: string, exceptId: number | null): Promise<{ id: number; username: string } | undefined> {
+  let query = db.selectFrom('user').select(['id', 'username']).where('nameSkeleton', '=', nameSkeleton(username))
+  if (exceptId !== null) query = query.where('id', '!=', exceptId)
+  return query.limit(1).executeTakeFirst()
+}
+
 export function findUserByStuId(db: Db, stuId: string): Promise<User | undefined> {
   return db.selectFrom('user').selectAll().where('stuId', '=', stuId).executeTakeFirst()
 }
@@ -69,6 +77,7 @@ export async function addUser(db: Db, account: NewAccount): Promise<number | und
     .insertInto('user')
     .values({
       username: account.username,
+      nameSkeleton: nameSkeleton(account.username),
       passwordHash: account.passwordHash,
       status: account.status ?? STATUS_NOT_CERTIFIED,
       stuId: account.stuId ?? null,
@@ -106,7 +115,8 @@ export type RenameResult = 'renamed' | 'taken' | 'used'
 export async function renameUser(db: Db, id: number, username: string, spendChange: boolean): Promise<RenameResult> {
   const taken = await db.selectFrom('user').select('id').where('username', '=', username).where('id', '!=', id).executeTakeFirst()
   if (taken) return 'taken'
-  let query = db.updateTable('user').set(spendChange ? { username, renameUsed: 1 } : { username }).where('id', '=', id)
+  const renamed = { username, nameSkeleton: nameSkeleton(username) }
+  let query = db.updateTable('user').set(spendChange ? { ...renamed, renameUsed: 1 } : renamed).where('id', '=', id)
   if (spendChange) query = query.where('renameUsed', '=', 0)
   try {
     const result = await query.executeTakeFirst()

@@ -13,6 +13,7 @@ interface RowSchemas {
   query?: TSchema
   body?: TSchema
   responses: { 200: TSchema }
+  changesState?: true
 }
 
 export interface EndpointRow {
@@ -50,6 +51,7 @@ export function serve<E extends AnyEndpoint>(app: TypeboxApp, endpoint: E, optio
   if (!schemas || !endpoint.path.startsWith(`${app.prefix}/`)) throw new Error(`${endpoint.path} cannot be served under "${app.prefix}"`)
   app.route({
     ...options,
+    config: { ...options.config, ...(schemas.changesState && { changesState: true }) },
     method: endpoint.method,
     url: endpoint.path.slice(app.prefix.length),
     schema: { ...(schemas.query && { querystring: schemas.query }), ...(schemas.body && { body: schemas.body }), response: schemas.responses },

@@ -7,8 +7,11 @@ let service: TestService
 beforeAll(async () => { service = await startTestService() })
 afterAll(async () => service.close())
 
+// As the app's page asks, so the cross-site guard lets its actions reach their checks.
+const fromApp = { 'sec-fetch-site': 'same-origin' }
+
 async function send(path: string, init: RequestInit) {
-  const response = await fetch(service.baseUrl + path, init)
+  const response = await fetch(service.baseUrl + path, { ...init, headers: { ...fromApp, ...init.headers } })
   return { status: response.status, text: await response.text() }
 }
 
@@ -61,7 +64,7 @@ describe('answers to malformed requests', () => {
   it('answers an unexpected fault with "服务器异常" and nothing internal', async () => {
     await withTestService(async (broken) => {
       await sql`drop table captcha`.execute(broken.app.db)
-      const answer = await fetch(`${broken.baseUrl}/rest/user/getCode`)
+      const answer = await fetch(`${broken.baseUrl}/rest/user/getCode`, { headers: fromApp })
       expect(answer.status).toBe(200)
       expect(await answer.text()).toBe(JSON.stringify({ message: '服务器异常' }))
     })

@@ -18,6 +18,11 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
 export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  answerAndClose(socket, status, error)
+}
+
+/** An envelope of "参数有误" written straight onto the connection, which is then closed. */
+export function answerAndClose(socket: Duplex, status: number, error?: Error): void {
   const body = JSON.stringify({ message: BAD_INPUT })
   if (socket.writable) {
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`)

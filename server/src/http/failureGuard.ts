@@ -1,12 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { dialectOf } from '../db/dialect.js'
 import { forgetAddressesSeenBefore, isKnownAddress, rememberAddress } from '../db/knownAddresses.js'
 import type { Db } from '../db/handle.js'
 import { refuse } from './envelope.js'
 import { PeriodicSweep } from './periodicSweep.js'
 import { TOO_MANY_REQUESTS, type RateRule } from './rateLimit.js'
 
-const MAX_KNOWN_SUBJECTS = 50_000
 const MAX_KNOWN_ADDRESSES = 5
 /** An address nobody signed in from for this long is a stranger's again. */
 const KNOWN_FOR_MS = 90 * 24 * 60 * 60 * 1000
@@ -21,23 +19,10 @@ export interface KnownAddresses {
   remember(subject: string, address: string): Promise<void>
 }
 
-/** In memory, newest first, forgotten at a restart: the embedded database has one service process. */
-export class MemoryKnownAddresses implements KnownAddresses {
-  private readonly addresses = new Map<string, string[]>()
-
-  async has(subject: string, address: string): Promise<boolean> {
-    return this.addresses.get(subject)?.includes(address) ?? false
-  }
-
-  async remember(subject: string, address: string): Promise<void> {
-    const known = (this.addresses.get(subject) ?? []).filter((item) => item !== address)
-    this.addresses.delete(subject)
-    this.addresses.set(subject, [address, ...known].slice(0, MAX_KNOWN_ADDRESSES))
-    if (this.addresses.size > MAX_KNOWN_SUBJECTS) this.addresses.delete(this.addresses.keys().next().value!)
-  }
-}
-
-/** In the database, so a sign-in through one service process makes the address usual for all of them. */
+/**
+ * In the database, beside the failure counts, so a restart forgets neither, and a sign-in through one
+ * service process makes the address usual for all of them.
+ */
 export class DatabaseKnownAddresses implements KnownAddresses {
   private readonly sweep = new PeriodicSweep(SWEEP_EVERY_MS, (now) => forgetAddressesSeenBefore(this.db, now - KNOWN_FOR_MS))
 
@@ -51,11 +36,6 @@ export class DatabaseKnownAddresses implements KnownAddresses {
     await this.sweep.runIfDue(now)
     await rememberAddress(this.db, subject, address, MAX_KNOWN_ADDRESSES, now)
   }
-}
-
-/** Shared where the rate limits are: in the database on PostgreSQL, in memory on SQLite. */
-export function createKnownAddresses(db: Db): KnownAddresses {
-  return dialectOf(db) === 'postgres' ? new DatabaseKnownAddresses(db) : new MemoryKnownAddresses()
 }
 
 export interface FailureRules {

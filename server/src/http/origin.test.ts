@@ -2,6 +2,7 @@ import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { findUserByName } from '../db/users.js'
 import { startTestService, type Client, type TestService } from '../test/helper.js'
+import { registeredRoutes } from '../test/routes.js'
 
 const APP_ORIGIN = 'capacitor://localhost'
 let service: TestService
@@ -37,6 +38,11 @@ describe('cross-site guard', () => {
     { case: 'a foreign Origin', headers: { origin: 'https://evil.example' } },
     { case: 'an <img> on a sibling subdomain (same-site)', headers: { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' } },
     { case: 'a fetch from a sibling subdomain', headers: { origin: 'https://clubs.campus.example.edu', 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' } },
+    // Over plain HTTP Chromium sends no fetch metadata, and an <img> or a GET form no Origin.
+    { case: 'an <img> over plain HTTP on a sibling subdomain', headers: { referer: 'http://clubs.campus.example.edu/' } },
+    { case: 'a request that shows nothing of where it comes from', headers: {} },
+    { case: 'a Referer that is no address', headers: { referer: 'nowhere' } },
+    { case: 'a Referer of the own host on another port', headers: { referer: 'http://127.0.0.1:1/' } },
   ])('refuses $case and changes nothing', async ({ headers }) => {
     const answer = await browserGet(`/rest/user/updateSex?sex=${encodeURIComponent('男')}`, headers)
     expect(answer.body).toEqual({ message: '非法请求' })
@@ -47,9 +53,21 @@ describe('cross-site guard', () => {
   it.each([
     { case: 'the app on the same origin', sex: '女', headers: (origin: string) => ({ origin, 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }) },
     { case: 'the packaged app on an allowed origin', sex: '男', headers: () => ({ origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors' }) },
+    { case: 'the app over plain HTTP, which sends its page as the Referer', sex: '女', headers: (origin: string) => ({ referer: `${origin}/#/mine` }) },
+    { case: 'the app over plain HTTP with an Origin of its own', sex: '男', headers: (origin: string) => ({ origin }) },
+    { case: 'a packaged app\'s page as the Referer', sex: '女', headers: () => ({ referer: `${APP_ORIGIN}/index.html` }) },
   ])('lets $case through', async ({ sex, headers }) => {
     const answer = await browserGet(`/rest/user/updateSex?sex=${encodeURIComponent(sex)}`, headers(service.baseUrl))
     expect(answer.body).toEqual({ message: 'ok' })
     expect(await sexOf()).toBe(sex)
+  })
+
+  it('asks nothing of a read, which changes nothing', async () => {
+    expect(await browserGet('/rest/talks/getTalksByLimit', {})).toMatchObject({ body: { message: 'ok' } })
+  })
+
+  it('holds every GET that writes to it', async () => {
+    const unguarded = (await registeredRoutes(service)).filter((route) => route.method === 'GET' && route.writes && !route.changesState)
+    expect(unguarded.map((route) => route.url)).toEqual([])
   })
 })

@@ -4,6 +4,13 @@ import { refuse } from './envelope.js'
 
 export const CROSS_SITE_REFUSAL = '非法请求'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A GET that changes something (most actions are GETs): it runs only when it shows it comes from the app. */
+    changesState?: boolean
+  }
+}
+
 /** The two payment pages are the only /rest/ paths a browser may open as a page. */
 const PAGE_PATHS = new Set<string>(Object.values(PAY_PAGES))
 
@@ -14,6 +21,27 @@ export function isAllowedOrigin(request: FastifyRequest, origin: string): boolea
 /** The public origin: behind a trusted proxy, the scheme and host the browser used. */
 export function ownOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
+}
+
+function originOf(address: string): string | null {
+  try {
+    // Not `URL.origin`, which is "null" for the packaged app's capacitor:// pages.
+    const url = new URL(address)
+    return `${url.protocol}//${url.host}`
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Where a browser sends no fetch metadata (Chromium over plain HTTP, older WebViews) and no Origin (an
+ * `<img>`, a GET form, a no-cors fetch), only the Referer can tell the app's own request from a sibling
+ * host's: the app's pages send theirs, and a request that sends none at all is not taken as the app's.
+ */
+function refererFromApp(request: FastifyRequest): boolean {
+  const referer = request.headers.referer
+  const origin = referer === undefined ? null : originOf(referer)
+  return origin !== null && (origin === ownOrigin(request) || isAllowedOrigin(request, origin))
 }
 
 /**
@@ -50,5 +78,7 @@ export function installOriginGuard(app: FastifyInstance): void {
     // Browsers that send Sec-Fetch-Site say exactly where a request comes from; others are judged by Origin.
     if (site !== undefined && site !== 'same-origin' && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
     if (origin !== undefined && origin !== ownOrigin(request) && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
+    // An action must show where it comes from: same-origin fetch metadata, an Origin, or else a Referer.
+    if (request.routeOptions.config.changesState && site === undefined && origin === undefined && !refererFromApp(request)) refuse(CROSS_SITE_REFUSAL)
   })
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sharedByProcesses } from '../db/dialect.js'
 import { signedInUser } from '../db/membership.js'
 import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, findSession, touchSession } from '../db/sessions.js'
 import { STATUS_NOT_CERTIFIED } from '../db/users.js'
@@ -23,8 +24,8 @@ export function hashSessionId(id: string): string {
 
 /** Loads the session and its user for every request that carries the cookie. */
 export function installSessions(app: FastifyInstance): void {
-  // Several processes share a PostgreSQL database, and a sign-out in one must end the session in all at once.
-  app.decorate('sessionCache', new SessionCache(app.settings.databaseUrl ? 0 : SESSION_CACHE_MS))
+  // A sign-out through one process must end the session in every process on the database at once.
+  app.decorate('sessionCache', new SessionCache(sharedByProcesses(app.db) ? 0 : SESSION_CACHE_MS))
   app.decorateRequest('session', null)
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {

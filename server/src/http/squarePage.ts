@@ -87,6 +87,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
 
   async function pageFor(request: FastifyRequest): Promise<KeptPage> {
     const base = publicAddressOf(request)
+    await app.catchUpFeeds()
     const version = app.feedCache.version
     const page = kept.get(base)
     if (page && page.version === version && Date.now() - page.at < app.feedCache.freshMs) return page

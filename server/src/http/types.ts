@@ -20,6 +20,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     feedCache: FeedCache<SharedPage>
+    /** Empties the feed cache when another process wrote the feeds since; call before reading it. */
+    catchUpFeeds: () => Promise<void>
     sessionCache: SessionCache
     /** Where the uploads are kept. */
     mediaStore: MediaStore

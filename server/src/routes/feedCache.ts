@@ -35,6 +35,8 @@ export function pageKey({ route, viewerId, beginId, text, base }: PageKey): stri
 export class FeedCache<Page = string> {
   #version = 0
   #bytes = 0
+  #hits = 0
+  #misses = 0
   // A Map keeps insertion order: the first entry is the least recently used.
   readonly #pages = new Map<string, CachedPage<Page>>()
 
@@ -52,7 +54,19 @@ export class FeedCache<Page = string> {
     return this.#bytes
   }
 
+  /** Lookups since the start that found a fresh page, and those that did not. */
+  get lookups(): { hits: number; misses: number } {
+    return { hits: this.#hits, misses: this.#misses }
+  }
+
   get(key: string, now = Date.now()): Page | undefined {
+    const page = this.#fresh(key, now)
+    if (page === undefined) this.#misses++
+    else this.#hits++
+    return page
+  }
+
+  #fresh(key: string, now: number): Page | undefined {
     const entry = this.#pages.get(key)
     if (!entry) return undefined
     this.#remove(key, entry)

@@ -1,22 +1,29 @@
 import type { FastifyInstance } from 'fastify'
-import { listenOnPostgres, LONE_PROCESS } from '../db/feedSignal.js'
+import { feedChangesOf } from '../db/dialect.js'
 
 /**
- * A write of posts, comments or likes empties this process's feed cache before its answer goes out.
- * Several service processes on one PostgreSQL database each keep a feed cache: a write through one
- * empties the caches of all; its answer waits until the notice is out.
+ * A write of posts, comments or likes empties this process's feed cache and is counted before its
+ * answer goes out. Where several processes share the database, each reads the count before serving a
+ * kept page (`catchUpFeeds`) and empties its cache when another process's write came since: an
+ * acknowledged write is in every process's next page.
  */
 export async function installFeedSignal(app: FastifyInstance): Promise<void> {
-  const { databaseUrl } = app.settings
-  const signal = databaseUrl ? await listenOnPostgres(app.db, databaseUrl, () => app.feedCache.invalidate()) : LONE_PROCESS
-  // Only on the routes that write, so no read pays for the check.
+  const changes = feedChangesOf(app.db)
+  // The latest write this process's cache already reflects.
+  let reflected = 0
+  const reflect = (count: number | null): void => {
+    if (count === null || count <= reflected) return
+    reflected = count
+    app.feedCache.invalidate()
+  }
+  app.decorate('catchUpFeeds', async () => reflect(await changes.latest()))
+  // Only on the routes that write, so no read pays for the count.
   app.addHook('onRoute', (route) => {
     if (!route.config?.writesFeed) return
     const emptyFeeds = async (): Promise<void> => {
       app.feedCache.invalidate()
-      await signal.announce()
+      reflect(await changes.count())
     }
     route.onSend = [...[route.onSend ?? []].flat(), emptyFeeds]
   })
-  app.addHook('onClose', async () => signal.close())
 }

@@ -6,6 +6,7 @@ import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { KIND_SECOND, type CommentEntry, type FeedItem } from '../../../contract/posts.js'
 import type { PublicUser } from '../../../contract/users.js'
 import { LIST_CAPS } from '../db/listCaps.js'
+import { nameSkeleton } from '../db/nameSkeleton.js'
 import type { Db } from '../db/handle.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 import { approveCourier } from '../test/staging.js'
@@ -38,7 +39,7 @@ const descending = (ids: number[]) => ascending(ids).reverse()
 const now = Date.now()
 
 async function plantUsers(db: Db, prefix: string, count: number): Promise<number[]> {
-  const rows = Array.from({ length: count }, (_, index) => ({ username: `${prefix}${index}`, passwordHash: '-', createdAt: now }))
+  const rows = Array.from({ length: count }, (_, index) => ({ username: `${prefix}${index}`, nameSkeleton: nameSkeleton(`${prefix}${index}`), passwordHash: '-', createdAt: now }))
   return ascending((await db.insertInto('user').values(rows).returning('id').execute()).map((row) => row.id))
 }
 

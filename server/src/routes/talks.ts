@@ -83,6 +83,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     // Pages are kept as sent, so the address their media start with is part of the key.
     const base = publicAddressOf(request)
     const cacheKey = pageKey({ ...key, base })
+    await app.catchUpFeeds()
     const version = cache.version
     let page = cache.get(cacheKey)
     if (page === undefined) {

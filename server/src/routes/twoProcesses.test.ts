@@ -12,11 +12,7 @@ import { Client, TEST_CAPTCHA } from '../test/helper.js'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
 import { startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js'
 
-/**
- * How long a change may take to reach the other process: far above what the notice takes on a loaded machine,
- * and far below the life of a kept page, so only the notice can have emptied a cache.
- */
-const NOTICE_WAIT_MS = 10_000
+// Kept pages outlive the test: only the database's count of writes can empty a cache.
 const PAGE_LIFE_MS = 10 * 60_000
 
 // Two service processes behind one load balancer share the database, the media folder and the key;
@@ -92,15 +88,30 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     const posted = await writer.upload<{ id: number }>('/rest/talks/postTalksWithFile', form)
     expect(posted.body.message).toBe('ok')
 
-    // The other process reads the notice in its own time.
-    const square = async () => (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
-    await expect.poll(async () => (await square())[0]?.talks.id, { timeout: NOTICE_WAIT_MS }).toBe(posted.body.obj!.id)
-    const after = await square()
+    // At once, well inside the lifetime of the reader's cached page: the acknowledged post is there.
+    const after = (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!
     expect(after[0]?.talks).toMatchObject({ id: posted.body.obj!.id, content: '两台服务之间的帖子' })
     expect(after[1]?.talks.id).toBe(before[0]?.talks.id)
     const media = await fetch(`${second.baseUrl}${new URL(after[0]!.talks.remark!).pathname}`)
     expect(media.status).toBe(200)
     expect((await media.arrayBuffer()).byteLength).toBeGreaterThan(0)
+  })
+
+  it('shows every acknowledged post in the other\'s kept square at once, whichever process took it', async () => {
+    const writers = [new Client(first.baseUrl), new Client(second.baseUrl)]
+    for (const writer of writers) await writer.signIn('小明', 'vellacor2026')
+    const readers = [new Client(second.baseUrl), new Client(first.baseUrl)]
+    const newest = async (reader: Client) => (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj![0]?.talks.id
+    const missed: number[] = []
+    for (let trial = 0; trial < 40; trial++) {
+      const side = trial % 2
+      // The reader's process keeps its square from before the write.
+      await newest(readers[side]!)
+      const posted = await writers[side]!.post<{ id: number }>('/rest/talks/postTalks', { content: `第${trial}条`, classify: 1 })
+      expect(posted.body.message).toBe('ok')
+      if ((await newest(readers[side]!)) !== posted.body.obj!.id) missed.push(trial)
+    }
+    expect(missed).toEqual([])
   })
 
   it('drops a post the operator removes from both squares at once', async () => {
@@ -118,8 +129,8 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     } finally {
       await db.destroy()
     }
-    // Only the notice can empty the caches.
-    for (const service of [first, second]) await expect.poll(() => squareIds(service), { timeout: NOTICE_WAIT_MS }).not.toContain(posted.body.obj!.id)
+    // At once, well inside the lifetime of a cached page: only the count of writes can have emptied the caches.
+    for (const service of [first, second]) expect(await squareIds(service)).not.toContain(posted.body.obj!.id)
   })
 
   it('keeps an account\'s usual address open in both while strangers guess through either', async () => {

@@ -87,6 +87,27 @@ describe('registration and sign-in', () => {
     if (message !== '用户名已存在') expect(await findUserByName(service.app.db, username.trim())).toBeUndefined()
   })
 
+  describe('names that pass for the service or for another user', () => {
+    beforeAll(async () => {
+      for (const name of ['李华', 'Li华']) expect((await register(service.client(), name)).body.message).toBe('ok')
+    })
+
+    it.each([
+      { case: 'the anonymous wall label', username: '匿名用户', message: '该用户名为系统保留，请换一个' },
+      { case: 'the notices\' sender', username: '系统通知', message: '该用户名为系统保留，请换一个' },
+      { case: 'the operator', username: '管理员', message: '该用户名为系统保留，请换一个' },
+      { case: 'the app\'s name in capitals', username: 'VELLACOR', message: '该用户名为系统保留，请换一个' },
+      { case: 'the app\'s name with digits for letters', username: 'Ve11acor', message: '该用户名为系统保留，请换一个' },
+      { case: 'a name with a combining accent', username: '李\u0301华', message: '用户名与已有用户过于相似，请换一个' },
+      { case: 'full-width letters of a name', username: 'ＬＩ华', message: '用户名与已有用户过于相似，请换一个' },
+      { case: 'a Cyrillic letter in a name', username: 'L\u0456华', message: '用户名与已有用户过于相似，请换一个' },
+      { case: 'a name that only looks different', username: '李華', message: 'ok' },
+    ])('$case: $message', async ({ username, message }) => {
+      expect((await register(service.client(), username)).body).toEqual({ message })
+      expect(await findUserByName(service.app.db, username.normalize('NFKC'))).toEqual(message === 'ok' ? expect.anything() : undefined)
+    })
+  })
+
   it('accepts the longest name and password', async () => {
     const client = service.client()
     const password = 'p'.repeat(64)
@@ -169,6 +190,16 @@ describe('profile updates', () => {
     {
       case: 'a taken name is refused and the change is kept',
       steps: [{ path: 'updateUsername', query: { username: '名字有主' }, message: '用户名已存在' }],
+      expected: { score: 0 },
+    },
+    {
+      case: 'a look-alike of another user\'s name is refused and the change is kept',
+      steps: [{ path: 'updateUsername', query: { username: '名字有主\u0301' }, message: '用户名与已有用户过于相似，请换一个' }],
+      expected: { score: 0 },
+    },
+    {
+      case: 'a reserved name is refused and the change is kept',
+      steps: [{ path: 'updateUsername', query: { username: '管理员' }, message: '该用户名为系统保留，请换一个' }],
       expected: { score: 0 },
     },
     {

@@ -18,7 +18,8 @@ export class Client {
   constructor(readonly baseUrl: string) {}
 
   async request<T = unknown>(method: string, path: string, init: { json?: unknown; form?: FormData; headers?: Record<string, string> } = {}): Promise<{ status: number; body: Envelope<T>; headers: Headers }> {
-    const headers: Record<string, string> = { ...init.headers }
+    // As the app's own page in a browser asks; the cross-site guard lets actions through only then.
+    const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin', ...init.headers }
     if (this.cookie) headers.cookie = this.cookie
     let body: string | FormData | undefined
     if (init.json !== undefined) {

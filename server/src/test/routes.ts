@@ -10,6 +10,10 @@ export interface RegisteredRoute {
   guarded: boolean
   /** Whether it answers a page of its own instead of an envelope. */
   page: boolean
+  /** Whether it counts against a write limit or empties the feeds: it writes. */
+  writes: boolean
+  /** Whether the cross-site guard holds it to showing it comes from the app. */
+  changesState: boolean
   querystring?: ObjectSchema
   body?: ObjectSchema
 }
@@ -38,8 +42,10 @@ export async function registeredRoutes(service: TestService): Promise<Registered
     const guarded = checks.includes(requireUser) || checks.includes(requireCertified)
     const schema = (route.schema ?? {}) as { querystring?: ObjectSchema; body?: ObjectSchema }
     const page = route.errorHandler !== undefined
+    const writes = route.config?.writeLimit !== undefined || route.config?.writesFeed === true
+    const changesState = route.config?.changesState === true
     for (const method of [route.method].flat() as string[]) {
-      if (method === 'GET' || method === 'POST') routes.push({ method, url: route.url, guarded, page, querystring: schema.querystring, body: schema.body })
+      if (method === 'GET' || method === 'POST') routes.push({ method, url: route.url, guarded, page, writes, changesState, querystring: schema.querystring, body: schema.body })
     }
   })
   for (const group of routeGroups) await collector.register(group, { prefix: '/rest' })

@@ -12,6 +12,8 @@ import * as rateHits from './010_rate_hits.js'
 import * as pairSearch from './011_pair_search.js'
 import * as postgresPairSearch from './012_postgres_pair_search.js'
 import * as knownAddresses from './013_known_addresses.js'
+import * as nameSkeletons from './014_name_skeletons.js'
+import * as feedChangeCount from './015_feed_change_count.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +30,6 @@ export const migrations: Record<string, Migration> = {
   '011_pair_search': pairSearch,
   '012_postgres_pair_search': postgresPairSearch,
   '013_known_addresses': knownAddresses,
+  '014_name_skeletons': nameSkeletons,
+  '015_feed_change_count': feedChangeCount,
 }

@@ -6,12 +6,12 @@ import { ACADEMIC_WRONG, verifyStudent } from '../../edu/academic.js'
 import { consumeCaptcha, issueCaptcha } from '../../http/captcha.js'
 import { serve } from '../../http/endpointTable.js'
 import { ok, refuse } from '../../http/envelope.js'
-import { createKnownAddresses, FailureGuard } from '../../http/failureGuard.js'
+import { DatabaseKnownAddresses, FailureGuard } from '../../http/failureGuard.js'
 import { ACCOUNT_LIMITS } from '../../http/limits.js'
 import { hashPassword, verifyPassword } from '../../http/password.js'
 import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, endAllSessionsOf, endSession, requireUser, startSession } from '../../http/session.js'
-import { checkPassword, checkUsername, normalUsername, USERNAME_TAKEN } from './credentials.js'
+import { checkPassword, checkUsername, normalUsername, refuseLookAlike, USERNAME_TAKEN } from './credentials.js'
 
 export const WRONG_CREDENTIALS = '用户名或密码错误'
 export const WRONG_CAPTCHA = '验证码错误'
@@ -25,7 +25,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
   const resetsByAddress = new RateLimiter('resetsByAddress', ACCOUNT_LIMITS.resetsByAddress)
   const captchas = new RateLimiter('captchas', ACCOUNT_LIMITS.captchas)
   // Only failures count, and an account's usual addresses stay open while strangers guess.
-  const knownAddresses = createKnownAddresses(app.db)
+  const knownAddresses = new DatabaseKnownAddresses(app.db)
   const signInGuard = new FailureGuard(
     'signInFailures',
     { perAddress: ACCOUNT_LIMITS.signInFailuresByAddress, fromStrangers: ACCOUNT_LIMITS.signInFailuresFromStrangers },
@@ -50,6 +50,7 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       const username = checkUsername(request.body.username)
       checkPassword(password)
       if (password !== confirm) refuse(PASSWORDS_DIFFER)
+      await refuseLookAlike(app.db, username, null)
       const id = await addUser(app.db, { username, passwordHash: await hashPassword(password, app.settings.scryptCost) })
       if (id === undefined) refuse(USERNAME_TAKEN)
       return ok()

@@ -12,7 +12,7 @@ import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, requireUser } from '../../http/session.js'
 import { receiveUpload } from '../../media/uploads.js'
 import { WRONG_CAPTCHA } from './account.js'
-import { checkUsername, USERNAME_TAKEN } from './credentials.js'
+import { checkUsername, normalUsername, refuseLookAlike, USERNAME_TAKEN } from './credentials.js'
 
 export const RENAME_USED = '普通用户只能修改一次用户名，会员可无限次修改'
 export const SEX_INVALID = '性别只能选择女或男'
@@ -54,11 +54,13 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: requireUser },
     async (request) => {
       const me = currentUser(request)
+      // Sending the name unchanged is how the app leaves the field; it must not use up the one change, nor
+      // be refused when the name dates from before a rule that would refuse it now.
+      if (normalUsername(request.query.username) === me.username) return ok()
       const username = checkUsername(request.query.username)
-      // Sending the name unchanged is how the app leaves the field; it must not use up the one change.
-      if (username === me.username) return ok()
       const isMember = me.status === STATUS_MEMBER
       if (!isMember && me.renameUsed !== 0) refuse(RENAME_USED)
+      await refuseLookAlike(app.db, username, me.id)
       const result = await renameUser(app.db, me.id, username, !isMember)
       if (result === 'taken') refuse(USERNAME_TAKEN)
       if (result === 'used') refuse(RENAME_USED)
