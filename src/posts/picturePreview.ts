@@ -16,8 +16,34 @@ async function open(picture: HTMLImageElement, group: string): Promise<void> {
     index: Math.max(0, pictures.indexOf(picture)),
     bgOpacity: 0.95,
     showHideAnimationType: 'zoom',
+    closeTitle: '关闭',
+    zoomTitle: '放大',
+    arrowPrevTitle: '上一张',
+    arrowNextTitle: '下一张',
+    errorMsg: '图片无法加载',
+    indexIndicatorSep: ' / ',
+    // The viewer would give the focus back to what held it before; after a tap that is nothing.
+    returnFocus: false,
+  })
+  const opener = openerOf(picture)
+  viewer.on('afterInit', () => {
+    viewer.element?.setAttribute('aria-modal', 'true')
+    viewer.element?.setAttribute('aria-label', '图片查看')
+  })
+  viewer.on('destroy', () => {
+    if (opener.isConnected) opener.focus({ preventScroll: true })
   })
   viewer.init()
+}
+
+/** What the focus returns to when the viewer closes: the control that opened it, else the picture itself. */
+function openerOf(picture: HTMLImageElement): HTMLElement {
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body) return active
+  const control = picture.closest<HTMLElement>('button, a[href], [tabindex]')
+  if (control) return control
+  if (!picture.hasAttribute('tabindex')) picture.setAttribute('tabindex', '-1')
+  return picture
 }
 
 // The server draws cards too, where no one taps.

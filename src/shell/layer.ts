@@ -21,6 +21,8 @@ export interface LayerSettings {
   anim?: 'up'
   /** Extra style of the layer's box. */
   style?: string
+  /** The name a screen reader gives the layer, where no title or text says what it is (a page layer). */
+  label?: string
 }
 
 export interface OpenLayer {

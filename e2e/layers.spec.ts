@@ -1,0 +1,70 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { accountEntry, signedInStudent } from './support'
+
+const firstCard = (page: Page): Locator => page.locator('.latest article[data-talks-id]').first()
+
+async function openSquareSignedIn(page: Page): Promise<void> {
+  await signedInStudent(page)
+  await page.goto('/#/')
+  await expect(firstCard(page)).toBeVisible()
+}
+
+/** Once the layer has slid into place. */
+async function settled(box: Locator): Promise<void> {
+  await box.evaluate((element) => Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)))
+}
+
+/** Whether the focus is inside `box` (or is `box`). */
+async function holdsFocus(box: Locator): Promise<boolean> {
+  return box.evaluate((element) => element.contains(document.activeElement))
+}
+
+test('a sheet opened from the keyboard takes the focus, keeps Tab inside, goes on Escape and gives the focus back', async ({ page }) => {
+  await openSquareSignedIn(page)
+  const menu = firstCard(page).getByRole('button', { name: '更多' })
+  await menu.focus()
+  await page.keyboard.press('Enter')
+  const sheet = page.getByRole('alertdialog', { name: '举报该条动态' })
+  await expect(sheet).toHaveAttribute('aria-modal', 'true')
+  await expect.poll(() => holdsFocus(sheet)).toBe(true)
+  await settled(sheet)
+  await page.screenshot({ path: test.info().outputPath('report-sheet.png') })
+  for (let press = 0; press < 4; press += 1) {
+    await page.keyboard.press('Tab')
+    expect(await holdsFocus(sheet)).toBe(true)
+  }
+  await page.keyboard.press('Escape')
+  await expect(sheet).toHaveCount(0)
+  await expect(menu).toBeFocused()
+})
+
+test('the account centre\'s dialog and prompt are named dialogs with the focus inside', async ({ page }) => {
+  await signedInStudent(page)
+  await page.goto('/#/mine')
+  await accountEntry(page, 'logout').click()
+  const question = page.getByRole('alertdialog', { name: '确认注销么？' })
+  await expect.poll(() => holdsFocus(question)).toBe(true)
+  await page.screenshot({ path: test.info().outputPath('sign-out-dialog.png') })
+  await page.keyboard.press('Escape')
+  await expect(question).toHaveCount(0)
+
+  await accountEntry(page, 'bug').click()
+  const prompt = page.getByRole('alertdialog', { name: 'Bug反馈' })
+  await expect(prompt.getByRole('textbox', { name: 'Bug反馈' })).toBeFocused()
+  await page.screenshot({ path: test.info().outputPath('feedback-prompt.png') })
+})
+
+test('the picture viewer is a named modal dialog with Chinese controls and gives the focus back on closing', async ({ page }) => {
+  await page.goto('/#/')
+  const picture = page.locator('.latest img[data-preview-group]').first()
+  await picture.click()
+  const viewer = page.getByRole('dialog', { name: '图片查看' })
+  await expect(viewer).toHaveAttribute('aria-modal', 'true')
+  await expect(viewer.getByRole('button', { name: '关闭' })).toBeVisible()
+  await expect(viewer.getByRole('button', { name: '放大' })).toBeVisible()
+  await expect.poll(() => holdsFocus(viewer)).toBe(true)
+  await page.screenshot({ path: test.info().outputPath('picture-viewer.png') })
+  await page.keyboard.press('Escape')
+  await expect(viewer).toHaveCount(0)
+  await expect.poll(() => picture.evaluate((element) => element === document.activeElement || element.closest('button, a, [tabindex]') === document.activeElement)).toBe(true)
+})
