@@ -68,3 +68,103 @@ test('the picture viewer is a named modal dialog with Chinese controls and gives
   await expect(viewer).toHaveCount(0)
   await expect.poll(() => picture.evaluate((element) => element === document.activeElement || element.closest('button, a, [tabindex]') === document.activeElement)).toBe(true)
 })
+
+interface BackCase {
+  kind: string
+  /** The screen shown first, and the tab-bar slot or hub tile that leads on to the layer's screen. */
+  start: string
+  onward: { name: string; at: RegExp }
+  /** What the layer's screen shows. */
+  screen: (page: Page) => Locator
+  open: (page: Page) => Promise<Locator>
+}
+
+const backCases: BackCase[] = [
+  {
+    kind: 'dialog',
+    start: '/#/',
+    onward: { name: '我的', at: /#\/mine$/ },
+    screen: (page) => accountEntry(page, 'logout'),
+    open: async (page) => {
+      await accountEntry(page, 'logout').click()
+      return page.getByRole('alertdialog', { name: '确认注销么？' })
+    },
+  },
+  {
+    kind: 'prompt',
+    start: '/#/',
+    onward: { name: '我的', at: /#\/mine$/ },
+    screen: (page) => accountEntry(page, 'logout'),
+    open: async (page) => {
+      await accountEntry(page, 'bug').click()
+      return page.getByRole('alertdialog', { name: 'Bug反馈' })
+    },
+  },
+  {
+    kind: 'bottom sheet',
+    start: '/#/mine',
+    onward: { name: '广场', at: /#\/$/ },
+    screen: firstCard,
+    open: async (page) => {
+      await firstCard(page).getByRole('button', { name: '更多' }).click()
+      return page.getByRole('alertdialog', { name: '举报该条动态' })
+    },
+  },
+  {
+    kind: 'picture viewer',
+    start: '/#/mine',
+    onward: { name: '广场', at: /#\/$/ },
+    screen: firstCard,
+    open: async (page) => {
+      await page.locator('.latest img[data-preview-group]').first().click()
+      return page.getByRole('dialog', { name: '图片查看' })
+    },
+  },
+  {
+    kind: 'gift sheet',
+    start: '/#/event',
+    onward: { name: '校花大赛', at: /#\/venus$/ },
+    screen: (page) => page.locator('article[data-venus-id]').first(),
+    open: async (page) => {
+      await page.locator('article[data-venus-id]').first().getByRole('button', { name: '礼物' }).click()
+      return page.getByRole('dialog', { name: '送礼物' })
+    },
+  },
+]
+
+for (const { kind, start, onward, screen, open } of backCases) {
+  test(`Back closes the ${kind} and stays on its screen; the next Back leaves the screen`, async ({ page }) => {
+    await signedInStudent(page)
+    await page.goto(start)
+    const startAddress = page.url()
+    await page.getByRole('button', { name: onward.name, exact: true }).click()
+    await expect(page).toHaveURL(onward.at)
+    const layer = await open(page)
+    await expect(layer).toBeVisible()
+
+    await page.goBack()
+    await expect(layer).toHaveCount(0)
+    await expect(page).toHaveURL(onward.at)
+    // The layer's screen is still the one shown, not only the address.
+    await expect(screen(page)).toBeVisible()
+
+    await page.goBack()
+    await expect(page).toHaveURL(startAddress)
+  })
+}
+
+test('a route change that is not Back (the forward step) closes the sheet left open', async ({ page }) => {
+  await signedInStudent(page)
+  await page.goto('/#/')
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect(page).toHaveURL(/#\/mine$/)
+  await page.goBack()
+  await expect(firstCard(page)).toBeVisible()
+  await firstCard(page).getByRole('button', { name: '更多' }).click()
+  const sheet = page.getByRole('alertdialog', { name: '举报该条动态' })
+  await expect(sheet).toBeVisible()
+
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/mine$/)
+  await expect(sheet).toHaveCount(0)
+})

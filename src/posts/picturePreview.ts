@@ -1,5 +1,7 @@
 // The full-screen picture viewer. One delegated listener serves every card, so appending cards
 // registers nothing; the viewer's code and style load at the first tap on a picture.
+import { holdOutsideLayer } from '../shell/layer'
+
 export const PREVIEW_GROUP_ATTRIBUTE = 'data-preview-group'
 
 async function open(picture: HTMLImageElement, group: string): Promise<void> {
@@ -26,11 +28,19 @@ async function open(picture: HTMLImageElement, group: string): Promise<void> {
     returnFocus: false,
   })
   const opener = openerOf(picture)
+  // Back and a route change close it as they close the dialog layer's layers.
+  // During its opening animation it would half-close and stay open; it closes once that is over.
+  const closed = holdOutsideLayer(() => {
+    if (viewer.opener.isOpening) viewer.on('openingAnimationEnd', () => viewer.close())
+    else viewer.close()
+  })
   viewer.on('afterInit', () => {
     viewer.element?.setAttribute('aria-modal', 'true')
     viewer.element?.setAttribute('aria-label', '图片查看')
   })
+  viewer.on('close', closed)
   viewer.on('destroy', () => {
+    closed()
     if (opener.isConnected) opener.focus({ preventScroll: true })
   })
   viewer.init()

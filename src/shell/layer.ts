@@ -55,6 +55,41 @@ export function closeAll(): void {
   for (const layer of [...open]) closeLayer(layer.id)
 }
 
+/** Layers drawn outside the host (the picture viewer), by id, with what closes them. */
+const outside = new Map<number, () => void>()
+
+/**
+ * Counts a layer drawn elsewhere among the open ones, so that Back and a route change close it too.
+ * Answers the function to call once it has closed.
+ */
+export function holdOutsideLayer(close: () => void): () => void {
+  const id = ++lastId
+  outside.set(id, close)
+  return () => outside.delete(id)
+}
+
+// What Back and a route change close: dialogs, sheets, prompts, page layers and the viewer. A message
+// goes by itself, and a loading layer is closed by the work it waits for.
+function closesOnBack(layer: OpenLayer): boolean {
+  return kindOf(layer.settings) !== 2 && layer.settings.skin !== 'msg'
+}
+
+/** Closes the newest of those without running any action; false when none is open. */
+export function closeTopmostLayer(): boolean {
+  const inHost = open.filter(closesOnBack).at(-1)
+  const drawnOutside = Math.max(-1, ...outside.keys())
+  if (inHost === undefined && drawnOutside < 0) return false
+  if (inHost !== undefined && inHost.id > drawnOutside) closeLayer(inHost.id)
+  else outside.get(drawnOutside)?.()
+  return true
+}
+
+/** Closes every layer that Back would close; messages and loading layers stay. */
+export function closeLeftOpenLayers(): void {
+  for (const layer of open.filter(closesOnBack)) closeLayer(layer.id)
+  for (const close of [...outside.values()]) close()
+}
+
 /**
  * Opens a layer and answers its id. At most one dialog (messages and bottom
  * sheets included) and one loading layer are open: opening one closes the
