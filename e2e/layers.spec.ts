@@ -1,5 +1,9 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { accountEntry, signedInStudent } from './support'
+import { accountEntry, serviceBaseUrl, SESSION_COOKIE, signedInStudent, type Student } from './support'
+
+const lake = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/lake.jpg'))
 
 const firstCard = (page: Page): Locator => page.locator('.latest article[data-talks-id]').first()
 
@@ -7,6 +11,26 @@ async function openSquareSignedIn(page: Page): Promise<void> {
   await signedInStudent(page)
   await page.goto('/#/')
   await expect(firstCard(page)).toBeVisible()
+}
+
+/** A square post with a picture, first on the square however many posts other tests have added. */
+async function publishPicture(student: Student): Promise<void> {
+  const form = new FormData()
+  form.append('content', `湖边 ${student.username}`)
+  form.append('classify', '1')
+  form.append('file', new Blob([lake], { type: 'image/jpeg' }), 'lake.jpg')
+  const base = serviceBaseUrl()
+  const answer = await fetch(`${base}/rest/talks/postTalksWithFile`, {
+    method: 'POST',
+    headers: { origin: base, cookie: `${SESSION_COOKIE}=${student.cookies.get(SESSION_COOKIE)}` },
+    body: form,
+  })
+  expect(((await answer.json()) as { message: string }).message).toBe('ok')
+}
+
+/** The picture of the student's own post on the square. */
+function ownPicture(page: Page, student: Student): Locator {
+  return page.locator('.latest article[data-talks-id]').filter({ hasText: `湖边 ${student.username}` }).locator('img[data-preview-group]')
 }
 
 /** Once the layer has slid into place. */
@@ -55,8 +79,10 @@ test('the account centre\'s dialog and prompt are named dialogs with the focus i
 })
 
 test('the picture viewer is a named modal dialog with Chinese controls and gives the focus back on closing', async ({ page }) => {
+  const student = await signedInStudent(page)
+  await publishPicture(student)
   await page.goto('/#/')
-  const picture = page.locator('.latest img[data-preview-group]').first()
+  const picture = ownPicture(page, student)
   await picture.click()
   const viewer = page.getByRole('dialog', { name: '图片查看' })
   await expect(viewer).toHaveAttribute('aria-modal', 'true')
@@ -76,7 +102,7 @@ interface BackCase {
   onward: { name: string; at: RegExp }
   /** What the layer's screen shows. */
   screen: (page: Page) => Locator
-  open: (page: Page) => Promise<Locator>
+  open: (page: Page, student: Student) => Promise<Locator>
 }
 
 const backCases: BackCase[] = [
@@ -115,8 +141,10 @@ const backCases: BackCase[] = [
     start: '/#/mine',
     onward: { name: '广场', at: /#\/$/ },
     screen: firstCard,
-    open: async (page) => {
-      await page.locator('.latest img[data-preview-group]').first().click()
+    open: async (page, student) => {
+      await publishPicture(student)
+      await page.getByRole('button', { name: '广场', exact: true }).click()
+      await ownPicture(page, student).click()
       return page.getByRole('dialog', { name: '图片查看' })
     },
   },
@@ -134,12 +162,12 @@ const backCases: BackCase[] = [
 
 for (const { kind, start, onward, screen, open } of backCases) {
   test(`Back closes the ${kind} and stays on its screen; the next Back leaves the screen`, async ({ page }) => {
-    await signedInStudent(page)
+    const student = await signedInStudent(page)
     await page.goto(start)
     const startAddress = page.url()
     await page.getByRole('button', { name: onward.name, exact: true }).click()
     await expect(page).toHaveURL(onward.at)
-    const layer = await open(page)
+    const layer = await open(page, student)
     await expect(layer).toBeVisible()
 
     await page.goBack()

@@ -210,20 +210,26 @@ describe('layers as dialogs', () => {
     expect(document.activeElement).toBe(trigger)
   })
 
-  it('reads a tip from a polite region that was there before it, and keeps the drawn box silent', async () => {
-    tip('先来的')
-    await nextTick()
-    const region = host.find('[aria-live="polite"][role="status"]:not(.layer-box)')
-    expect(region.exists()).toBe(true)
-    await flushPromises()
-    expect(region.text()).toBe('先来的')
-    expect(host.find('.layer-msg .layer-box').attributes('aria-hidden')).toBe('true')
-
+  it('draws a tip inside a polite region that was there before it', async () => {
+    const region = host.get('.layer-tips')
+    expect(region.attributes()).toMatchObject({ role: 'status', 'aria-live': 'polite' })
+    expect(region.text()).toBe('')
     tip('已举报')
-    await flushPromises()
-    expect(region.text()).toBe('已举报')
+    await nextTick()
+    expect(host.get('.layer-tips').element).toBe(region.element)
+    expect(region.get('.layer-msg').text()).toBe('已举报')
     vi.advanceTimersByTime(2000)
-    await flushPromises()
+    await nextTick()
     expect(region.text()).toBe('')
   })
+
+  it('puts the tip that made the host load into the region only once the region is in the page', async () => {
+    host.unmount()
+    tip('发布成功')
+    host = mount(LayerHost, { attachTo: document.body })
+    expect(host.get('.layer-tips').text()).toBe('')
+    await flushPromises()
+    expect(host.get('.layer-tips .layer-msg').text()).toBe('发布成功')
+  })
+
 })
