@@ -102,6 +102,42 @@ describe('dialog layer', () => {
   })
 })
 
+describe('a dialog that waits for its answer', () => {
+  it.each([
+    { answer: '取消', close: () => host.get('[data-layer-no]').trigger('click') },
+    { answer: 'a tap on the shade', close: () => host.get('[data-layer-shade]').trigger('click') },
+    { answer: 'Escape', close: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })) },
+  ])('keeps a tip that comes meanwhile until $answer, then shows the newest for its two seconds', async ({ close }) => {
+    const update = openLayer({ content: '检测到新版本，前往更新？', btn: ['更新', '取消'], untilAnswered: true })
+    tip('支付未完成')
+    tip('会员充值成功')
+    vi.advanceTimersByTime(5000)
+    await nextTick()
+    expect(layerOf(update)).toBeDefined()
+    expect(host.find('.layer-msg').exists()).toBe(false)
+
+    await close()
+    await nextTick()
+    expect(layerOf(update)).toBeUndefined()
+    expect(host.get('.layer-msg').text()).toBe('会员充值成功')
+    vi.advanceTimersByTime(2000)
+    await nextTick()
+    expect(host.find('.layer-msg').exists()).toBe(false)
+  })
+
+  it('drops the waiting tip on closeAll, and when another dialog replaces it', async () => {
+    openLayer({ content: '检测到新版本，前往更新？', btn: ['更新', '取消'], untilAnswered: true })
+    tip('会员充值成功')
+    closeAll()
+    expect(openLayers).toHaveLength(0)
+
+    openLayer({ content: '检测到新版本，前往更新？', btn: ['更新', '取消'], untilAnswered: true })
+    tip('会员充值成功')
+    openLayer({ content: '确认注销么？', btn: ['确认', '取消'] })
+    expect(openLayers.map((layer) => layer.settings.content)).toEqual(['确认注销么？'])
+  })
+})
+
 describe('layer content and bottom sheet', () => {
   it('shows text content as text, never as markup', async () => {
     tip('<b>张三</b>')
