@@ -6,13 +6,10 @@ import { chromium, type Browser } from '@playwright/test'
 import { findChromium } from '../e2e/chromium.js'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/settings.js'
 import type { BenchModule, BenchRow } from './run.js'
+import { CARD, CPU_SLOWDOWN, median, PHONE, PHONE_NETWORK } from './squareBrowser.js'
 import { watchFirstCard } from './squareBrowserPage.js'
 import { ensureAppBuild, startService } from './squareBrowserSetup.js'
 
-const CPU_SLOWDOWN = 4
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
-const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 }
-const CARD = '.latest article[data-talks-id]'
 const LIKE = `${CARD} .like`
 const STARTS = 9
 const TAP_EVERY_MS = 100
@@ -118,11 +115,6 @@ async function coldStart(browser: Browser, baseUrl: string, cookie: { name: stri
   } finally {
     await context.close()
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]!
 }
 
 const spread = (values: readonly number[]) => `${Math.round(median(values))} ms (${Math.round(Math.min(...values))}-${Math.round(Math.max(...values))})`

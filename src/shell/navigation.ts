@@ -53,6 +53,15 @@ export function absoluteTarget(target: RouteLocationRaw): RouteLocationRaw {
   return target
 }
 
+/** Fetches the code of the named lazy routes now, so that entering them waits for no round trip. */
+export function prefetchRoutes(router: Router, names: readonly string[]): void {
+  for (const route of router.getRoutes()) {
+    const load = route.components?.default
+    // A lazy route's component is its loader until it has been entered once.
+    if (names.includes(String(route.name)) && typeof load === 'function') void (load as () => Promise<unknown>)()
+  }
+}
+
 export interface Navigation {
   router: Router
   goBack: () => void
