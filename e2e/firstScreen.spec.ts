@@ -44,3 +44,14 @@ test('a tab tapped on the drawn copy opens once the app is ready', async ({ page
   release()
   await expect(page).toHaveURL(/#\/mine$/)
 })
+
+test('once the square is up, the code of the tab bar\'s targets comes before any tap', async ({ page }) => {
+  const fetched = new Set<string>()
+  page.on('request', (request) => {
+    const chunk = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)
+    if (chunk) fetched.add(chunk[1]!)
+  })
+  await page.goto('/#/')
+  await expect(page.locator('#app .latest article[data-talks-id]').first()).toBeVisible()
+  await expect.poll(() => ['Follow', 'Publish', 'Events', 'Mine', 'Login'].filter((name) => !fetched.has(name))).toEqual([])
+})
