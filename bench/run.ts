@@ -2,6 +2,7 @@ import databases from './databases.js'
 import feed from './feed.js'
 import operations from './operations.js'
 import squareBrowser from './squareBrowser.js'
+import squareTaps from './squareTaps.js'
 
 /** One measured figure, with the goal it is held to (if any). */
 export interface BenchRow {
@@ -18,7 +19,7 @@ export interface BenchModule {
 }
 
 // Every benchmark module of the project by its short name, run in this order.
-const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser, operations }
+const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser, taps: squareTaps, operations }
 
 /** Columns line up in a terminal although CJK characters take two cells. */
 function cells(text: string): number {

@@ -15,12 +15,12 @@ import { findChromium } from '../e2e/chromium.js'
 import { ensureAppBuild, serveStaticPage, startService } from './squareBrowserSetup.js'
 
 /** A mid-range phone against a desktop core. */
-const CPU_SLOWDOWN = 4
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+export const CPU_SLOWDOWN = 4
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 const LIST = '.latest'
-const CARD = '.latest article[data-talks-id]'
+export const CARD = '.latest article[data-talks-id]'
 /** A phone on a middling mobile network: 150 ms round trip, 1.6 Mbit/s both ways. */
-const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 }
+export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 }
 const LOAD_RUNS = 7
 const PHONE_LOAD_RUNS = 5
 /** Pages appended after the first one. */
@@ -79,7 +79,7 @@ async function firstPageShown(page: Page): Promise<void> {
   await page.waitForFunction(({ selector, count }) => document.querySelectorAll(selector).length >= count, { selector: CARD, count: PAGE_SIZE })
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]!
 }

@@ -2,16 +2,29 @@ import { createApp } from 'vue'
 import { ENDPOINTS } from '../contract/endpoints'
 import { startEarly } from './service/client'
 import App from './shell/App.vue'
-import { navigation } from './shell/navigation'
+import { navigation, prefetchRoutes } from './shell/navigation'
 import { hideSplashScreen, onDeviceReady } from './shell/platform'
-import { removeServerFirstPage } from './shell/serverFirstPage'
+import { afterServerFirstPage, removeServerFirstPage } from './shell/serverFirstPage'
 import './posts/picturePreview'
 import './shell/theme.css'
 
-// The square's two lists go out with the entry, not after the square's code has arrived.
+/** Where the tab bar leads (the sign-in screen for a visitor's "我的"). */
+const TAB_TARGETS = ['follow', 'publish', 'event', 'mine', 'login']
+
+// Their code comes once the first screen is the app's own and the page is idle, before anyone taps,
+// without taking the phone network from the first screen's own answers.
+afterServerFirstPage(() => {
+  const fetchTargets = () => prefetchRoutes(navigation.router, TAB_TARGETS)
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchTargets, { timeout: 1000 })
+  else setTimeout(fetchTargets, 0)
+})
+
+// The square's two lists and its session check go out with the entry, not after the square's code
+// has arrived; taps kept on the service's copy wait for the session check.
 if (location.hash === '' || location.hash === '#/') {
   startEarly(ENDPOINTS.talks.getTalksByLimit)
   startEarly(ENDPOINTS.talks.getHotByLimit)
+  startEarly(ENDPOINTS.user.getUserSession)
 } else {
   removeServerFirstPage()
 }

@@ -87,6 +87,7 @@ export function openUpdate(): void {
   openLayer({
     content: '检测到新版本，前往更新？',
     btn: ['更新', '取消'],
+    untilAnswered: true,
     yes: () => {
       closeAll()
       window.location.href = settings.downloadPageAddress

@@ -1,5 +1,7 @@
 // The full-screen picture viewer. One delegated listener serves every card, so appending cards
 // registers nothing; the viewer's code and style load at the first tap on a picture.
+import { holdOutsideLayer } from '../shell/layer'
+
 export const PREVIEW_GROUP_ATTRIBUTE = 'data-preview-group'
 
 async function open(picture: HTMLImageElement, group: string): Promise<void> {
@@ -16,8 +18,42 @@ async function open(picture: HTMLImageElement, group: string): Promise<void> {
     index: Math.max(0, pictures.indexOf(picture)),
     bgOpacity: 0.95,
     showHideAnimationType: 'zoom',
+    closeTitle: '关闭',
+    zoomTitle: '放大',
+    arrowPrevTitle: '上一张',
+    arrowNextTitle: '下一张',
+    errorMsg: '图片无法加载',
+    indexIndicatorSep: ' / ',
+    // The viewer would give the focus back to what held it before; after a tap that is nothing.
+    returnFocus: false,
+  })
+  const opener = openerOf(picture)
+  // Back and a route change close it as they close the dialog layer's layers.
+  // During its opening animation it would half-close and stay open; it closes once that is over.
+  const closed = holdOutsideLayer(() => {
+    if (viewer.opener.isOpening) viewer.on('openingAnimationEnd', () => viewer.close())
+    else viewer.close()
+  })
+  viewer.on('afterInit', () => {
+    viewer.element?.setAttribute('aria-modal', 'true')
+    viewer.element?.setAttribute('aria-label', '图片查看')
+  })
+  viewer.on('close', closed)
+  viewer.on('destroy', () => {
+    closed()
+    if (opener.isConnected) opener.focus({ preventScroll: true })
   })
   viewer.init()
+}
+
+/** What the focus returns to when the viewer closes: the control that opened it, else the picture itself. */
+function openerOf(picture: HTMLImageElement): HTMLElement {
+  const active = document.activeElement
+  if (active instanceof HTMLElement && active !== document.body) return active
+  const control = picture.closest<HTMLElement>('button, a[href], [tabindex]')
+  if (control) return control
+  if (!picture.hasAttribute('tabindex')) picture.setAttribute('tabindex', '-1')
+  return picture
 }
 
 // The server draws cards too, where no one taps.

@@ -21,6 +21,13 @@ export interface LayerSettings {
   anim?: 'up'
   /** Extra style of the layer's box. */
   style?: string
+  /**
+   * The dialog stays until the student answers it: a message that comes meanwhile waits until it has
+   * closed, instead of replacing it. Another dialog still replaces it.
+   */
+  untilAnswered?: true
+  /** The name a screen reader gives the layer, where no title or text says what it is (a page layer). */
+  label?: string
 }
 
 export interface OpenLayer {
@@ -31,6 +38,8 @@ export interface OpenLayer {
 const open = shallowReactive<OpenLayer[]>([])
 const timers = new Map<number, ReturnType<typeof setTimeout>>()
 let lastId = 0
+/** The newest message held back by a dialog that waits for its answer. */
+let waiting: OpenLayer | null = null
 
 /** The open layers, oldest first; read by LayerHost. */
 export const openLayers: readonly OpenLayer[] = open
@@ -39,7 +48,12 @@ function kindOf(settings: LayerSettings): 0 | 1 | 2 {
   return settings.type ?? 0
 }
 
+function awaitsAnswer(): boolean {
+  return open.some((layer) => layer.settings.untilAnswered)
+}
+
 export function closeLayer(id: number): void {
+  if (waiting?.id === id) waiting = null
   const index = open.findIndex((layer) => layer.id === id)
   if (index >= 0) open.splice(index, 1)
   const timer = timers.get(id)
@@ -47,10 +61,51 @@ export function closeLayer(id: number): void {
     clearTimeout(timer)
     timers.delete(id)
   }
+  if (waiting !== null && !awaitsAnswer()) {
+    const next = waiting
+    waiting = null
+    place(next)
+  }
 }
 
 export function closeAll(): void {
+  waiting = null
   for (const layer of [...open]) closeLayer(layer.id)
+}
+
+/** Layers drawn outside the host (the picture viewer), by id, with what closes them. */
+const outside = new Map<number, () => void>()
+
+/**
+ * Counts a layer drawn elsewhere among the open ones, so that Back and a route change close it too.
+ * Answers the function to call once it has closed.
+ */
+export function holdOutsideLayer(close: () => void): () => void {
+  const id = ++lastId
+  outside.set(id, close)
+  return () => outside.delete(id)
+}
+
+// What Back and a route change close: dialogs, sheets, prompts, page layers and the viewer. A message
+// goes by itself, and a loading layer is closed by the work it waits for.
+function closesOnBack(layer: OpenLayer): boolean {
+  return kindOf(layer.settings) !== 2 && layer.settings.skin !== 'msg'
+}
+
+/** Closes the newest of those without running any action; false when none is open. */
+export function closeTopmostLayer(): boolean {
+  const inHost = open.filter(closesOnBack).at(-1)
+  const drawnOutside = Math.max(-1, ...outside.keys())
+  if (inHost === undefined && drawnOutside < 0) return false
+  if (inHost !== undefined && inHost.id > drawnOutside) closeLayer(inHost.id)
+  else outside.get(drawnOutside)?.()
+  return true
+}
+
+/** Closes every layer that Back would close; messages and loading layers stay. */
+export function closeLeftOpenLayers(): void {
+  for (const layer of open.filter(closesOnBack)) closeLayer(layer.id)
+  for (const close of [...outside.values()]) close()
 }
 
 /**
@@ -59,17 +114,25 @@ export function closeAll(): void {
  * open one of its type. Page layers stack.
  */
 export function openLayer(settings: LayerSettings): number {
-  const kind = kindOf(settings)
-  if (kind !== 1) {
-    for (const layer of open.filter((other) => kindOf(other.settings) === kind)) closeLayer(layer.id)
-  }
   const content = typeof settings.content === 'object' || typeof settings.content === 'function' ? markRaw(settings.content) : settings.content
-  const id = ++lastId
-  open.push({ id, settings: { ...settings, content } })
+  const layer: OpenLayer = { id: ++lastId, settings: { ...settings, content } }
+  if (settings.skin === 'msg' && awaitsAnswer()) waiting = layer
+  else place(layer)
+  return layer.id
+}
+
+function place(layer: OpenLayer): void {
+  const { id, settings } = layer
+  const kind = kindOf(settings)
+  // A newer dialog would have replaced the waiting message as well.
+  if (kind === 0) waiting = null
+  if (kind !== 1) {
+    for (const other of open.filter((candidate) => kindOf(candidate.settings) === kind)) closeLayer(other.id)
+  }
+  open.push(layer)
   if (settings.time !== undefined && settings.time > 0) {
     timers.set(id, setTimeout(() => closeLayer(id), settings.time * 1000))
   }
-  return id
 }
 
 /** "yes" with an action runs only the action; the action decides when the layer goes. */

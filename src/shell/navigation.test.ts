@@ -4,6 +4,7 @@ import { defineComponent, h, onActivated, onDeactivated, ref } from 'vue'
 import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router'
 import App from './App.vue'
 import { chooseTransition, createNavigation, type Navigation } from './navigation'
+import { bottomSheet, closeAll, holdOutsideLayer, loading, openLayer, openLayers, tip } from './layer'
 import * as scrollMemory from './scrollMemory'
 import { sessionChanged } from './sessionGeneration'
 
@@ -238,5 +239,81 @@ describe('navigation wiring', () => {
     scrollMemory.get()
     await settle()
     expect(window.scrollY).toBe(700)
+  })
+})
+
+describe('Back and the open layers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+
+  afterEach(() => {
+    closeAll()
+    wrapper.unmount()
+  })
+
+  /** The phone's Back key: a history step back that the app's back operation did not make. */
+  async function deviceBack(): Promise<void> {
+    navigation.router.back()
+    await flushPromises()
+  }
+
+  function viewer(): { isOpen: () => boolean } {
+    let open = true
+    const closed = holdOutsideLayer(() => {
+      open = false
+      closed()
+    })
+    return { isOpen: () => open }
+  }
+
+  it.each([
+    { kind: 'a dialog', open: () => openLayer({ content: '确认注销么？', btn: ['确认', '取消'] }) },
+    { kind: 'a bottom sheet', open: () => bottomSheet({ content: '删除该条动态', yes: '确定', onYes: () => undefined }) },
+    { kind: 'a page layer', open: () => openLayer({ type: 1, content: '礼物', label: '送礼物' }) },
+  ])('closes $kind on Back and stays; the next Back navigates', async ({ open }) => {
+    await start('/')
+    await go('/mine')
+    open()
+    await deviceBack()
+    expect(openLayers).toHaveLength(0)
+    expect(navigation.router.currentRoute.value.path).toBe('/mine')
+    await deviceBack()
+    expect(navigation.router.currentRoute.value.path).toBe('/')
+  })
+
+  it('closes the topmost first: the viewer over a page layer, then the page layer', async () => {
+    await start('/')
+    await go('/mine')
+    openLayer({ type: 1, content: '礼物', label: '送礼物' })
+    const picture = viewer()
+    await deviceBack()
+    expect(picture.isOpen()).toBe(false)
+    expect(openLayers).toHaveLength(1)
+    await deviceBack()
+    expect(openLayers).toHaveLength(0)
+    expect(navigation.router.currentRoute.value.path).toBe('/mine')
+  })
+
+  it('a route change from elsewhere closes what is left open, but not the tip nor the loading layer', async () => {
+    await start('/')
+    openLayer({ type: 1, content: '礼物', label: '送礼物' })
+    const picture = viewer()
+    loading('上传中')
+    tip('发布成功')
+    // Not every timer run: the tip must still be within its 2 s.
+    await navigation.router.push('/mine')
+    await flushPromises()
+    expect(picture.isOpen()).toBe(false)
+    expect(openLayers.map((layer) => layer.settings.content)).toEqual(['上传中', '发布成功'])
+  })
+
+  it('a Back with nothing to close navigates, the tip staying', async () => {
+    await start('/')
+    await go('/mine')
+    tip('已修改')
+    await deviceBack()
+    expect(navigation.router.currentRoute.value.path).toBe('/')
+    expect(openLayers.map((layer) => layer.settings.content)).toEqual(['已修改'])
   })
 })

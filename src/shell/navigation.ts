@@ -26,6 +26,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+import { closeLeftOpenLayers, closeTopmostLayer } from './layer'
 import { routes } from './routes'
 import { markShown, save } from './scrollMemory'
 
@@ -52,6 +53,15 @@ export function absoluteTarget(target: RouteLocationRaw): RouteLocationRaw {
   return target
 }
 
+/** Fetches the code of the named lazy routes now, so that entering them waits for no round trip. */
+export function prefetchRoutes(router: Router, names: readonly string[]): void {
+  for (const route of router.getRoutes()) {
+    const load = route.components?.default
+    // A lazy route's component is its loader until it has been entered once.
+    if (names.includes(String(route.name)) && typeof load === 'function') void (load as () => Promise<unknown>)()
+  }
+}
+
 export interface Navigation {
   router: Router
   goBack: () => void
@@ -75,6 +85,19 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
   const reshowing = ref(false)
   let isBack = false
 
+  // The phone's Back key is a step back in the history that the app did not ask for. It closes the
+  // topmost dialog, sheet or viewer first; the router then puts the address back where it was.
+  // Heard before the router's own listener, which is set up at the first navigation.
+  let steppedBackTo: string | null = null
+  history.listen((to, _from, info) => {
+    steppedBackTo = info.delta < 0 ? to : null
+  })
+  router.beforeEach((to) => {
+    const deviceBack = steppedBackTo === to.fullPath && !isBack
+    steppedBackTo = null
+    if (deviceBack && closeTopmostLayer()) return false
+  })
+
   // At start-up the route being left is the start location, whose path is "/".
   router.beforeEach((_to, from) => {
     if (!import.meta.env.SSR) save(from.path)
@@ -86,6 +109,8 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
     isBack = false
     reshowing.value = isReshow(to, from)
     markShown(to.path)
+    // Nothing left open belongs to the screen now shown; a tip that came with the change stays.
+    closeLeftOpenLayers()
   })
 
   function goBack(): void {

@@ -25,6 +25,12 @@ const APP_MARK = '<div id="app"></div>'
 const FIRST_PAGE_ID = 'square-first-page'
 /** The server never sees the hash: a deep link must not show the square, even for one frame. */
 const DEEP_LINK_GUARD = `<script>if(location.hash!==''&&location.hash!=='#/')document.documentElement.classList.add('deep-link')</script>`
+/**
+ * Taps on the copy before the app has taken its place are kept, in order, for the app to carry out
+ * (`src/shell/serverFirstPage.ts`); it is there before the copy, so no tap comes too early. A press
+ * under way is marked, so that the copy stays until its tap has been kept.
+ */
+const TAP_KEEPER = `<script>window.squareFirstPageTaps=[];(function(d,w){function on(e){return d.getElementById('${FIRST_PAGE_ID}')&&w.squareFirstPageTaps&&d.getElementById('${FIRST_PAGE_ID}').contains(e.target)}d.addEventListener('pointerdown',function(e){if(on(e))w.squareFirstPagePressed=true},true);d.addEventListener('pointercancel',function(){w.squareFirstPagePressed=false},true);d.addEventListener('click',function(e){w.squareFirstPagePressed=false;if(on(e)){e.preventDefault();e.stopImmediatePropagation();w.squareFirstPageTaps.push(e.target)}},true)})(document,window)</script>`
 /** Kept pages by the address their media start with; a service answers at few addresses. */
 const MAX_KEPT = 8
 
@@ -81,7 +87,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
 
   async function build(request: FastifyRequest, version: number): Promise<KeptPage> {
     const square = await render(await firstPage(request))
-    const html = template.replace(APP_MARK, `${APP_MARK}${DEEP_LINK_GUARD}<div id="${FIRST_PAGE_ID}" aria-hidden="true">${square}</div>`)
+    const html = template.replace(APP_MARK, `${APP_MARK}${DEEP_LINK_GUARD}${TAP_KEEPER}<div id="${FIRST_PAGE_ID}" aria-hidden="true">${square}</div>`)
     return compressed(Buffer.from(html), version)
   }
 
