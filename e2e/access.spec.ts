@@ -128,7 +128,8 @@ test.describe('by keyboard alone', () => {
     await signOut.focus()
     await page.keyboard.press('Enter')
 
-    const box = page.getByRole('dialog')
+    // A question with a choice is an alert dialog.
+    const box = page.getByRole('alertdialog')
     await expect(box).toContainText('确认注销么？')
     await expect(box).toHaveAttribute('aria-modal', 'true')
     const focusInside = () => box.evaluate((element) => element.contains(document.activeElement))

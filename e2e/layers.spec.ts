@@ -151,7 +151,7 @@ const backCases: BackCase[] = [
   {
     kind: 'gift sheet',
     start: '/#/event',
-    onward: { name: '校花大赛', at: /#\/venus$/ },
+    onward: { name: '校花大赛 最新', at: /#\/venus$/ },
     screen: (page) => page.locator('article[data-venus-id]').first(),
     open: async (page) => {
       await page.locator('article[data-venus-id]').first().getByRole('button', { name: '礼物' }).click()
