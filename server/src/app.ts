@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import './http/types.js'
 import type { Db } from './db/sqlite.js'
 import { installAppFiles } from './http/appFiles.js'
+import { installConsole } from './console/plugin.js'
 import { installCompression } from './http/compression.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOriginGuard } from './http/origin.js'
@@ -64,6 +65,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   await installMedia(app)
   installAbsoluteMedia(app)
   for (const group of routeGroups) await app.register(group, { prefix: '/rest' })
+  await installConsole(app)
   await installAppFiles(app)
   return app
 }
