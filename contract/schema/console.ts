@@ -6,6 +6,30 @@ import { Answer } from './common.js'
 /** Who may call an endpoint: anyone (signing in), any signed-in operator, or a role and those above it. */
 export type ConsoleAccess = 'anyone' | 'operator' | 'moderator' | 'admin'
 
+/** Every kind of operator action the record keeps, with the name the console shows. */
+export const OPERATOR_ACTIONS = {
+  removePost: '删除动态',
+  removeComment: '删除评论',
+  dismissReports: '忽略举报',
+  approveCourier: '通过快递员申请',
+  refuseCourier: '拒绝快递员申请',
+  approveEntry: '通过参赛报名',
+  refuseEntry: '拒绝参赛报名',
+  readFeedback: '反馈已读',
+  replyFeedback: '回复反馈',
+  suspend: '停用账号',
+  liftSuspension: '解除停用',
+  addOperator: '添加操作员',
+  setRole: '修改角色',
+  giveBlueMark: '授予蓝标',
+  takeBlueMark: '收回蓝标',
+  notice: '发送公告',
+} as const
+
+export type OperatorActionName = keyof typeof OPERATOR_ACTIONS
+
+const ActionName = Type.Enum(Object.keys(OPERATOR_ACTIONS) as OperatorActionName[])
+
 export const CONSOLE_PAGE_SIZE = 20
 export const REASON_MAX = 200
 export const PASSWORD_MIN = 10
@@ -128,7 +152,7 @@ export const CONSOLE_ENDPOINTS = {
   removeComment: act('removeComment', 'moderator', Removal, Nothing, true),
   actions: read('actions', 'moderator', Type.Object({
     operator: Type.Optional(Type.String({ maxLength: 64 })),
-    action: Type.Optional(Type.String({ maxLength: 32 })),
+    action: Type.Optional(ActionName),
     from: Type.Optional(Time),
     to: Type.Optional(Time),
     before: Cursor,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { OperatorActionName } from '../../../contract/schema/console.js'
 import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
 import { deleteComment, findComment } from '../db/comments.js'
 import { decideEntry, findEntryOwner } from '../db/contest.js'
@@ -28,30 +29,8 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { id: null, name: '命令行' }
 
-/** Action names as the record keeps them. */
-export const ACTIONS = {
-  removePost: 'removePost',
-  removeComment: 'removeComment',
-  dismissReports: 'dismissReports',
-  approveCourier: 'approveCourier',
-  refuseCourier: 'refuseCourier',
-  approveEntry: 'approveEntry',
-  refuseEntry: 'refuseEntry',
-  readFeedback: 'readFeedback',
-  replyFeedback: 'replyFeedback',
-  suspend: 'suspend',
-  liftSuspension: 'liftSuspension',
-  addOperator: 'addOperator',
-  setRole: 'setRole',
-  giveBlueMark: 'giveBlueMark',
-  takeBlueMark: 'takeBlueMark',
-  notice: 'notice',
-} as const
-
-type ActionName = (typeof ACTIONS)[keyof typeof ACTIONS]
-
 interface Change {
-  action: ActionName
+  action: OperatorActionName
   targetKind: 'post' | 'comment' | 'courierApplication' | 'contestEntry' | 'feedback' | 'user' | 'operator' | 'everyone'
   targetId: number
   reason: string
@@ -72,7 +51,7 @@ export async function removePost(db: Db, actor: Actor, id: number, reason: strin
     const post = await findTalks(trx, id)
     if (!post) refuse(`没有编号为 ${id} 的动态`)
     await deleteTalks(trx, id)
-    await record(trx, actor, { action: ACTIONS.removePost, targetKind: 'post', targetId: id, reason, detail: `作者 #${post.userId}: ${excerpt(post.content)}` })
+    await record(trx, actor, { action: 'removePost', targetKind: 'post', targetId: id, reason, detail: `作者 #${post.userId}: ${excerpt(post.content)}` })
   })
 }
 
@@ -81,7 +60,7 @@ export async function removeComment(db: Db, actor: Actor, id: number, reason: st
     const comment = await findComment(trx, id)
     if (!comment) refuse(`没有编号为 ${id} 的评论`)
     await deleteComment(trx, id)
-    await record(trx, actor, { action: ACTIONS.removeComment, targetKind: 'comment', targetId: id, reason, detail: `动态 #${comment.talksId} 作者 #${comment.userId}: ${excerpt(comment.content)}` })
+    await record(trx, actor, { action: 'removeComment', targetKind: 'comment', targetId: id, reason, detail: `动态 #${comment.talksId} 作者 #${comment.userId}: ${excerpt(comment.content)}` })
   })
 }
 
@@ -89,7 +68,7 @@ export async function dismissReports(db: Db, actor: Actor, talksId: number, reas
   await inTransaction(db, async (trx) => {
     const dropped = await deleteReportsOf(trx, talksId)
     if (dropped === 0) refuse(`动态 #${talksId} 没有待处理的举报`)
-    await record(trx, actor, { action: ACTIONS.dismissReports, targetKind: 'post', targetId: talksId, reason, detail: `忽略 ${dropped} 条举报` })
+    await record(trx, actor, { action: 'dismissReports', targetKind: 'post', targetId: talksId, reason, detail: `忽略 ${dropped} 条举报` })
   })
 }
 
@@ -97,7 +76,7 @@ export async function decideCourier(db: Db, actor: Actor, id: number, approve: b
   await inTransaction(db, async (trx) => {
     const application = await findApplication(trx, id)
     if (!application || !(await decideApplication(trx, id, approve))) refuse(`没有待审核的申请 #${id}`)
-    const action = approve ? ACTIONS.approveCourier : ACTIONS.refuseCourier
+    const action = approve ? 'approveCourier' : 'refuseCourier'
     await record(trx, actor, { action, targetKind: 'courierApplication', targetId: id, reason, detail: `${application.username} 联系方式: ${application.tel}` })
   })
 }
@@ -106,7 +85,7 @@ export async function decideContestEntry(db: Db, actor: Actor, id: number, appro
   await inTransaction(db, async (trx) => {
     const entry = await findEntryOwner(trx, id)
     if (!entry || !(await decideEntry(trx, id, approve))) refuse(`没有待审核的报名 #${id}`)
-    const action = approve ? ACTIONS.approveEntry : ACTIONS.refuseEntry
+    const action = approve ? 'approveEntry' : 'refuseEntry'
     await record(trx, actor, { action, targetKind: 'contestEntry', targetId: id, reason, detail: entry.username })
   })
 }
@@ -114,7 +93,7 @@ export async function decideContestEntry(db: Db, actor: Actor, id: number, appro
 export async function readFeedback(db: Db, actor: Actor, id: number): Promise<void> {
   await inTransaction(db, async (trx) => {
     if (!(await markFeedbackRead(trx, id))) refuse(`没有未读的反馈 #${id}`)
-    await record(trx, actor, { action: ACTIONS.readFeedback, targetKind: 'feedback', targetId: id, reason: '', detail: '' })
+    await record(trx, actor, { action: 'readFeedback', targetKind: 'feedback', targetId: id, reason: '', detail: '' })
   })
 }
 
@@ -125,7 +104,7 @@ export async function replyToFeedback(db: Db, actor: Actor, id: number, text: st
     if (!feedback) refuse(`没有编号为 ${id} 的反馈`)
     if (!(await recordFeedbackReply(trx, id, text))) refuse(`反馈 #${id} 已回复过`)
     await addNotification(trx, { userId: feedback.userId, emitUserId: null, kind: NOTIFY_ANSWER, talksId: null, content: text })
-    await record(trx, actor, { action: ACTIONS.replyFeedback, targetKind: 'feedback', targetId: id, reason: '', detail: excerpt(text) })
+    await record(trx, actor, { action: 'replyFeedback', targetKind: 'feedback', targetId: id, reason: '', detail: excerpt(text) })
   })
 }
 
@@ -143,7 +122,7 @@ export async function suspendStudent(db: Db, actor: Actor, suspension: { userId:
     await setSuspension(trx, user.id, until)
     if (until !== null) await deleteSessionsOfUser(trx, user.id)
     const detail = until === null ? user.username : `${user.username} ${suspendedText(until, suspension.timeZone)}`
-    await record(trx, actor, { action: lifts ? ACTIONS.liftSuspension : ACTIONS.suspend, targetKind: 'user', targetId: user.id, reason: suspension.reason, detail })
+    await record(trx, actor, { action: lifts ? 'liftSuspension' : 'suspend', targetKind: 'user', targetId: user.id, reason: suspension.reason, detail })
     return { ...user, suspendedUntil: until }
   })
 }
@@ -158,7 +137,7 @@ export async function addOperator(db: Db, actor: Actor, operator: { name: string
   const id = await inTransaction(db, async (trx) => {
     const added = await insertOperator(trx, { name: operator.name, role: operator.role, passwordHash })
     if (added === undefined) refuse(`操作员 ${operator.name} 已存在`)
-    await record(trx, actor, { action: ACTIONS.addOperator, targetKind: 'operator', targetId: added, reason: '', detail: `${operator.name} (${operator.role})` })
+    await record(trx, actor, { action: 'addOperator', targetKind: 'operator', targetId: added, reason: '', detail: `${operator.name} (${operator.role})` })
     return added
   })
   return { id, password }
@@ -170,7 +149,7 @@ export async function changeOperatorRole(db: Db, actor: Actor, change: { id: num
     if (!operator) refuse(`没有编号为 ${change.id} 的操作员`)
     if (operator.id === actor.id) refuse('不能修改自己的角色')
     if (!(await setOperatorRole(trx, change.id, change.role))) refuse(`${operator.name} 已是该角色`)
-    await record(trx, actor, { action: ACTIONS.setRole, targetKind: 'operator', targetId: operator.id, reason: change.reason, detail: `${operator.name}: ${operator.role} → ${change.role}` })
+    await record(trx, actor, { action: 'setRole', targetKind: 'operator', targetId: operator.id, reason: change.reason, detail: `${operator.name}: ${operator.role} → ${change.role}` })
     return { ...operator, role: change.role }
   })
 }
@@ -187,7 +166,7 @@ export async function setBlueMark(db: Db, actor: Actor, userId: number, give: bo
       // A running membership comes back once the mark is taken.
       await setStatus(trx, userId, user.deadlineTime !== null && user.deadlineTime > Date.now() ? STATUS_MEMBER : STATUS_CERTIFIED)
     }
-    await record(trx, actor, { action: give ? ACTIONS.giveBlueMark : ACTIONS.takeBlueMark, targetKind: 'user', targetId: userId, reason: '', detail: user.username })
+    await record(trx, actor, { action: give ? 'giveBlueMark' : 'takeBlueMark', targetKind: 'user', targetId: userId, reason: '', detail: user.username })
     return user
   })
 }
@@ -204,8 +183,8 @@ export async function sendNotice(db: Db, actor: Actor, userId: number | null, te
     }
     for (const user of users) await addNotification(trx, { userId: user.id, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: text })
     await record(trx, actor, userId === null
-      ? { action: ACTIONS.notice, targetKind: 'everyone', targetId: 0, reason: '', detail: excerpt(text) }
-      : { action: ACTIONS.notice, targetKind: 'user', targetId: userId, reason: '', detail: excerpt(text) })
+      ? { action: 'notice', targetKind: 'everyone', targetId: 0, reason: '', detail: excerpt(text) }
+      : { action: 'notice', targetKind: 'user', targetId: userId, reason: '', detail: excerpt(text) })
     return { count: users.length, username: userId === null ? null : (users[0]?.username ?? null) }
   })
 }
