@@ -21,6 +21,7 @@ export const OPERATOR_ACTIONS = {
   liftSuspension: '解除停用',
   addOperator: '添加操作员',
   setRole: '修改角色',
+  removeOperator: '移除操作员',
   giveBlueMark: '授予蓝标',
   takeBlueMark: '收回蓝标',
   notice: '发送公告',
@@ -160,6 +161,7 @@ export const CONSOLE_ENDPOINTS = {
   suspend: act('suspend', 'admin', Type.Object({ userId: ConsoleId, until: Time, reason: Reason }, { additionalProperties: false }), StudentSchema),
   operators: read('operators', 'admin', None, Type.Array(OperatorSchema)),
   setRole: act('setRole', 'admin', Type.Object({ id: ConsoleId, role: RoleSchema, reason: Reason }, { additionalProperties: false }), OperatorSchema),
+  removeOperator: act('removeOperator', 'admin', Removal, Nothing),
 } as const
 
 export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS

@@ -8,7 +8,7 @@ import { decideApplication, findApplication } from '../db/errands.js'
 import { deleteReportsOf, findFeedback, markFeedbackRead, recordFeedbackReply } from '../db/moderation.js'
 import { addNotification } from '../db/notifications.js'
 import { recordOperatorAction } from '../db/operatorActions.js'
-import { findOperatorById, insertOperator, setOperatorRole } from '../db/operators.js'
+import { deleteOperator, findOperatorById, insertOperator, setOperatorRole } from '../db/operators.js'
 import type { OperatorRole, User } from '../db/schema.js'
 import { deleteSessionsOfUser } from '../db/sessions.js'
 import type { Db } from '../db/sqlite.js'
@@ -151,6 +151,17 @@ export async function changeOperatorRole(db: Db, actor: Actor, change: { id: num
     if (!(await setOperatorRole(trx, change.id, change.role))) refuse(`${operator.name} 已是该角色`)
     await record(trx, actor, { action: 'setRole', targetKind: 'operator', targetId: operator.id, reason: change.reason, detail: `${operator.name}: ${operator.role} → ${change.role}` })
     return { ...operator, role: change.role }
+  })
+}
+
+/** The operator can no longer sign in; the record keeps their name on everything they did. */
+export async function removeOperator(db: Db, actor: Actor, id: number, reason: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const operator = await findOperatorById(trx, id)
+    if (!operator) refuse(`没有编号为 ${id} 的操作员`)
+    if (operator.id === actor.id) refuse('不能移除自己')
+    await deleteOperator(trx, id)
+    await record(trx, actor, { action: 'removeOperator', targetKind: 'operator', targetId: id, reason, detail: `${operator.name} (${operator.role})` })
   })
 }
 

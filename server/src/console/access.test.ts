@@ -52,6 +52,8 @@ beforeAll(async () => {
 
   const newOperator = new ConsoleClient(service.baseUrl)
   await newOperator.call('signIn', { name: 'fresh', password: await addOperatorByCommand(service, 'fresh', 'moderator') })
+  await addOperatorByCommand(service, 'leaving', 'moderator')
+  const leaving = await db.selectFrom('operator').select('id').where('name', '=', 'leaving').executeTakeFirstOrThrow()
   const moderator = await signedInOperator(service, 'mod', 'moderator')
   const operatorId = (await moderator.call('me', {})).obj!.id
   callers = {
@@ -86,6 +88,7 @@ beforeAll(async () => {
     suspend: { userId: author.id, until: Date.now() + 24 * 60 * 60 * 1000, reason: '测试' },
     operators: {},
     setRole: { id: operatorId, role: 'admin', reason: '测试' },
+    removeOperator: { id: leaving.id, reason: '测试' },
   }
 })
 afterAll(async () => service.close())

@@ -5,7 +5,7 @@ import {
 } from '../../../contract/schema/console.js'
 import { Answer } from '../../../contract/schema/common.js'
 import {
-  changeOperatorRole, decideContestEntry, decideCourier, dismissReports, readFeedback, removeComment, removePost, suspendStudent, type Actor,
+  changeOperatorRole, decideContestEntry, decideCourier, dismissReports, readFeedback, removeComment, removeOperator, removePost, suspendStudent, type Actor,
 } from '../admin/actions.js'
 import { countPendingEntries, pagePendingEntries } from '../db/contest.js'
 import { consolePostsByIds, findStudents, pageCommentsOfUser, pagePostsOfUser, toConsolePosts, toStudent } from '../db/consoleRecords.js'
@@ -196,6 +196,11 @@ function handlers(app: FastifyInstance): { [Name in ConsoleEndpointName]: Handle
     setRole: async ({ id, role, reason }, request) => {
       const changed = await changeOperatorRole(db, actorOf(request), { id, role, reason })
       return recordOf(changed)
+    },
+
+    removeOperator: async ({ id, reason }, request) => {
+      await removeOperator(db, actorOf(request), id, reason)
+      return null
     },
   }
 }

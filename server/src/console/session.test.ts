@@ -3,9 +3,9 @@ import { OK } from '../../../contract/envelope.js'
 import { startTestService, withTestService, type TestService } from '../test/helper.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
 import { ACCOUNT_LIMITS } from '../http/limits.js'
-import { addOperatorByCommand, ConsoleClient } from '../test/consoleClient.js'
+import { addOperatorByCommand, ConsoleClient, signedInOperator } from '../test/consoleClient.js'
 import { hashSessionId } from '../http/session.js'
-import { OPERATOR_NOT_SIGNED_IN, PASSWORD_CHANGE_FIRST } from './session.js'
+import { NOT_ALLOWED, OPERATOR_NOT_SIGNED_IN, PASSWORD_CHANGE_FIRST } from './session.js'
 import { PASSWORD_TOO_SHORT, WRONG_OLD_PASSWORD, WRONG_OPERATOR_CREDENTIALS } from './routes.js'
 
 let service: TestService
@@ -83,5 +83,24 @@ describe('operator sign-in limits', () => {
       }
       expect((await console.call('signIn', { name: 'sun', password: oneTime })).message).toBe(TOO_MANY_REQUESTS)
     })
+  })
+})
+
+describe('operators managed by an admin', () => {
+  it('a role change counts at the operator\'s next call; a removed operator is signed out and cannot sign in again', async () => {
+    const boss = await signedInOperator(service, 'boss', 'admin')
+    const helper = await signedInOperator(service, 'helper', 'moderator')
+    const helperId = (await helper.call('me', {})).obj!.id
+    expect((await helper.call('operators', {})).message).toBe(NOT_ALLOWED)
+    expect((await boss.call('setRole', { id: helperId, role: 'admin', reason: '值班' })).obj?.role).toBe('admin')
+    expect((await helper.call('operators', {})).message).toBe(OK)
+
+    const bossId = (await boss.call('me', {})).obj!.id
+    expect((await boss.call('removeOperator', { id: bossId, reason: '试试' })).message).toBe('不能移除自己')
+    expect((await boss.call('removeOperator', { id: helperId, reason: '离职' })).message).toBe(OK)
+    expect((await helper.call('me', {})).message).toBe(OPERATOR_NOT_SIGNED_IN)
+    expect((await new ConsoleClient(service.baseUrl).call('signIn', { name: 'helper', password: 'helper-own-password' })).message).toBe(WRONG_OPERATOR_CREDENTIALS)
+    const records = (await boss.call('actions', { operator: 'boss' })).obj!.items.map((item) => [item.action, item.detail])
+    expect(records).toEqual([['removeOperator', 'helper (admin)'], ['setRole', 'helper: moderator → admin']])
   })
 })

@@ -62,3 +62,8 @@ export async function deleteSessionsOfOperator(db: Db, operatorId: number, keepI
   if (keepIdHash !== undefined) query = query.where('idHash', '!=', keepIdHash)
   await query.execute()
 }
+
+/** Their sessions go with them by cascade. */
+export async function deleteOperator(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('operator').where('id', '=', id).execute()
+}

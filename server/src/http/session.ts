@@ -74,13 +74,13 @@ export function installSessions(app: FastifyInstance): void {
     request.session = { idHash, userId: row.userId }
     if (row.userId !== null && !request.routeOptions.config.viewerOnly) {
       request.user = (await signedInUser(app.db, row.userId)) ?? null
-      // Suspending ends the account's sessions; one read just before that ends here.
+      // Suspending ends the account's sessions; one read just before that ends here, and the app hears why.
       if (request.user && request.user.suspendedUntil !== null && request.user.suspendedUntil > now) {
         const until = request.user.suspendedUntil
         await dropSession(app, idHash)
         request.session = null
         request.user = null
-        refuse(suspendedText(until, app.settings.timeZone))
+        if (request.url.startsWith('/rest/')) refuse(suspendedText(until, app.settings.timeZone))
       }
     }
   })
