@@ -1,5 +1,4 @@
 import { Type, type Static, type TSchema } from 'typebox'
-import { Answer } from './common.js'
 
 // The operators' console speaks to the service under /console/api/, apart from the students' /rest/.
 
@@ -42,7 +41,7 @@ const ConsoleId = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 })
 const Time = Type.Integer({ minimum: 0, maximum: 8.64e15 })
 const Reason = Type.String({ minLength: 1, maxLength: REASON_MAX })
 const Cursor = Type.Optional(ConsoleId)
-export const RoleSchema = Type.Union([Type.Literal('moderator'), Type.Literal('admin')])
+const RoleSchema = Type.Union([Type.Literal('moderator'), Type.Literal('admin')])
 
 const None = Type.Object({}, { additionalProperties: false })
 
@@ -51,11 +50,11 @@ function page<T extends TSchema>(item: T) {
   return Type.Object({ items: Type.Array(item), next: Type.Union([ConsoleId, Type.Null()]) })
 }
 
-export const OperatorSelfSchema = Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleSchema, mustChangePassword: Type.Boolean() })
+const OperatorSelfSchema = Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleSchema, mustChangePassword: Type.Boolean() })
 
 const StudentRef = Type.Object({ id: Type.Integer(), username: Type.String() })
 
-export const ConsolePostSchema = Type.Object({
+const ConsolePostSchema = Type.Object({
   id: Type.Integer(),
   author: StudentRef,
   content: Type.String(),
@@ -70,18 +69,18 @@ export const ConsolePostSchema = Type.Object({
   comments: Type.Integer(),
 })
 
-export const ReportedPostSchema = Type.Object({
+const ReportedPostSchema = Type.Object({
   post: ConsolePostSchema,
   reportCount: Type.Integer(),
   /** The latest reports, newest first. */
   reports: Type.Array(Type.Object({ id: Type.Integer(), reporter: StudentRef, createdAt: Time })),
 })
 
-export const CourierApplicationSchema = Type.Object({ id: Type.Integer(), student: StudentRef, tel: Type.String(), createdAt: Time })
-export const ContestEntrySchema = Type.Object({ id: Type.Integer(), student: StudentRef, img: Type.String(), remark: Type.String(), createdAt: Time })
-export const FeedbackSchema = Type.Object({ id: Type.Integer(), student: StudentRef, content: Type.String(), createdAt: Time })
+const CourierApplicationSchema = Type.Object({ id: Type.Integer(), student: StudentRef, tel: Type.String(), createdAt: Time })
+const ContestEntrySchema = Type.Object({ id: Type.Integer(), student: StudentRef, img: Type.String(), remark: Type.String(), createdAt: Time })
+const FeedbackSchema = Type.Object({ id: Type.Integer(), student: StudentRef, content: Type.String(), createdAt: Time })
 
-export const StudentSchema = Type.Object({
+const StudentSchema = Type.Object({
   id: Type.Integer(),
   username: Type.String(),
   stuId: Type.Union([Type.String(), Type.Null()]),
@@ -91,11 +90,11 @@ export const StudentSchema = Type.Object({
   suspendedUntil: Type.Union([Time, Type.Null()]),
 })
 
-export const StudentCommentSchema = Type.Object({ id: Type.Integer(), talksId: Type.Integer(), content: Type.String(), createdAt: Time })
+const StudentCommentSchema = Type.Object({ id: Type.Integer(), talksId: Type.Integer(), content: Type.String(), createdAt: Time })
 
-export const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleSchema, mustChangePassword: Type.Boolean(), createdAt: Time })
+const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String(), role: RoleSchema, mustChangePassword: Type.Boolean(), createdAt: Time })
 
-export const ActionRecordSchema = Type.Object({
+const ActionRecordSchema = Type.Object({
   id: Type.Integer(),
   operatorName: Type.String(),
   action: Type.String(),
@@ -106,7 +105,7 @@ export const ActionRecordSchema = Type.Object({
   createdAt: Time,
 })
 
-export const QueueCountsSchema = Type.Object({ reports: Type.Integer(), couriers: Type.Integer(), entries: Type.Integer(), feedback: Type.Integer() })
+const QueueCountsSchema = Type.Object({ reports: Type.Integer(), couriers: Type.Integer(), entries: Type.Integer(), feedback: Type.Integer() })
 
 interface Row<Method extends 'GET' | 'POST', Input extends TSchema, Output extends TSchema> {
   method: Method
@@ -168,17 +167,10 @@ export type ConsoleEndpoints = typeof CONSOLE_ENDPOINTS
 export type ConsoleEndpointName = keyof ConsoleEndpoints
 export type ConsoleInput<Name extends ConsoleEndpointName> = Static<ConsoleEndpoints[Name]['input']>
 export type ConsoleOutput<Name extends ConsoleEndpointName> = Static<ConsoleEndpoints[Name]['answer']>
-export type ConsoleReplies<Name extends ConsoleEndpointName> = { 200: ReturnType<typeof Answer<ConsoleEndpoints[Name]['answer']>> }
 
 export type ConsolePost = Static<typeof ConsolePostSchema>
-export type ReportedPost = Static<typeof ReportedPostSchema>
-export type CourierApplication = Static<typeof CourierApplicationSchema>
-export type ContestEntry = Static<typeof ContestEntrySchema>
-export type FeedbackItem = Static<typeof FeedbackSchema>
 export type Student = Static<typeof StudentSchema>
-export type StudentComment = Static<typeof StudentCommentSchema>
 export type OperatorRecord = Static<typeof OperatorSchema>
 export type OperatorSelf = Static<typeof OperatorSelfSchema>
-export type ActionRecord = Static<typeof ActionRecordSchema>
 export type QueueCounts = Static<typeof QueueCountsSchema>
 export type OperatorRoleName = Static<typeof RoleSchema>
