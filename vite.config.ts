@@ -75,7 +75,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'happy-dom' },
       },
       { test: { ...SERVICE_TESTS, name: 'service' } },
       ...postgresProjects,
