@@ -76,7 +76,7 @@ export default defineConfig(({ isSsrBuild }) => ({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testSetup.ts'] },
+        test: { name: 'app', include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['src/testSetup.ts'] },
       },
       { test: { ...SERVICE_TESTS, name: 'service' } },
       ...postgresProjects,

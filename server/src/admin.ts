@@ -15,7 +15,7 @@ if (args.length === 0 || args[0] === '--help' || args[0] === 'help') {
   const db = openDatabase(settings)
   try {
     await migrateToLatest(db)
-    console.log(await runAdminCommand(db, args))
+    console.log(await runAdminCommand(db, args, settings))
   } catch (error) {
     if (!(error instanceof UsageError)) throw error
     console.error(error.message)

@@ -4,6 +4,7 @@ import './http/types.js'
 import type { Db } from './db/handle.js'
 import { installAppFiles } from './http/appFiles.js'
 import { installBodyRate } from './http/bodyRate.js'
+import { installConsole } from './console/plugin.js'
 import { installCompression } from './http/compression.js'
 import { installEndpoints } from './http/endpointTable.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
@@ -82,6 +83,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   await installMedia(app)
   installAbsoluteMedia(app)
   await installEndpoints(app, routeGroups)
+  await installConsole(app)
   await installAppFiles(app)
   return app
 }

@@ -35,6 +35,8 @@ export interface Settings {
   demoPassword: string
   /** Built app to serve at "/"; empty when it is not served. */
   appDir: string
+  /** Built operators' console to serve at "/console/"; empty when it is not served. */
+  consoleDir: string
   /** The server build of the app that draws the square's first page into "/"; empty to send the page bare. */
   squareRenderer: string
   /** Rate limits are switched off only by tests that stage many users. */
@@ -205,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo,
     demoPassword,
     appDir: env.APP_DIR === undefined ? path.resolve(root, 'dist') : env.APP_DIR,
+    consoleDir: env.CONSOLE_DIR === undefined ? path.resolve(root, 'dist-console') : env.CONSOLE_DIR,
     // Inside the repository, so the build finds the app's libraries in node_modules.
     squareRenderer: env.SQUARE_RENDERER === undefined ? path.resolve(root, 'dist-ssr', 'renderSquare.js') : env.SQUARE_RENDERER,
     rateLimits: env.RATE_LIMITS !== '0',

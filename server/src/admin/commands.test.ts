@@ -80,7 +80,35 @@ describe('operator commands', () => {
     [['courier', 'maybe', '1']],
     [['entry', 'approve', 'x']],
     [['notice', '1']],
+    [['operator', 'add']],
+    [['operator', 'add', 'someone', '--role', 'owner']],
+    [['operator', 'add', 'someone', 'admin']],
+    [['operator', 'add', 'two words']],
+    [['operator', 'drop', 'someone']],
   ])('refuses %j with a usage text', async (args) => {
-    await expect(runAdminCommand(service.app.db, args)).rejects.toThrow(UsageError)
+    await expect(runAdminCommand(service.app.db, args, service.settings)).rejects.toThrow(UsageError)
+  })
+
+  it('adds an operator with a one-time password, printed once and stored only hashed, and records it', async () => {
+    const printed = await runAdminCommand(service.app.db, ['operator', 'add', 'zhang', '--role', 'admin'], service.settings)
+    const password = /一次性密码: (\S+)/.exec(printed)?.[1]
+    expect(password).toMatch(/^[\w-]{16}$/)
+    const row = await service.app.db.selectFrom('operator').selectAll().where('name', '=', 'zhang').executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ role: 'admin', mustChangePassword: 1 })
+    expect(row.passwordHash).toMatch(/^scrypt\$/)
+    expect(row.passwordHash).not.toContain(password)
+    await expect(runAdminCommand(service.app.db, ['operator', 'add', 'zhang'], service.settings)).rejects.toThrow('操作员 zhang 已存在')
+    expect(await runAdminCommand(service.app.db, ['operator', 'add', 'zhou'], service.settings)).toContain('已添加操作员 zhou（moderator）')
+  })
+
+  it('records each change it makes under the command line\'s name', async () => {
+    const talksId = (await student.post<{ id: number }>('/rest/talks/postTalks', { content: '命令行删除', classify: 1 })).body.obj!.id
+    await admin('post', 'remove', String(talksId))
+    await admin('notice', String(studentId), '公告内容')
+    const records = await service.app.db.selectFrom('operatorAction').select(['operatorName', 'action', 'targetId']).orderBy('id', 'desc').limit(2).execute()
+    expect(records).toEqual([
+      { operatorName: '命令行', action: 'notice', targetId: studentId },
+      { operatorName: '命令行', action: 'removePost', targetId: talksId },
+    ])
   })
 })

@@ -1,12 +1,13 @@
-import { decideEntry, listPendingEntries } from '../db/contest.js'
-import { decideApplication, listPendingApplications } from '../db/errands.js'
-import { findFeedback, listReportedTalks, listUnansweredFeedback, recordFeedbackReply } from '../db/moderation.js'
-import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js'
-import { addNotification } from '../db/notifications.js'
+import { addOperator, COMMAND_LINE, decideContestEntry, decideCourier, removePost, replyToFeedback, sendNotice, setBlueMark } from './actions.js'
+import { listPendingEntries } from '../db/contest.js'
+import { listPendingApplications } from '../db/errands.js'
 import { announceFeedChange } from '../db/dialect.js'
-import { deleteTalks, findTalks } from '../db/talks.js'
+import { listReportedTalks, listUnansweredFeedback } from '../db/moderation.js'
+import { OPERATOR_ROLES } from '../db/operators.js'
+import type { OperatorRole } from '../db/schema.js'
 import type { Db } from '../db/handle.js'
-import { findUserById, listUserNames, setStatus, STATUS_BLUE_MARK, STATUS_CERTIFIED, STATUS_MEMBER, STATUS_NOT_CERTIFIED } from '../db/users.js'
+import { Refusal } from '../http/envelope.js'
+import { loadSettings, type Settings } from '../settings.js'
 
 export const ADMIN_HELP = `用法: npm run admin -- <命令>
 
@@ -18,6 +19,8 @@ export const ADMIN_HELP = `用法: npm run admin -- <命令>
   bluemark give|take <用户编号>      授予或收回蓝标
   reports                           列出举报
   post remove <动态编号>             删除被举报的动态
+  operator add <名称> [--role moderator|admin]
+                                    添加控制台操作员（默认 moderator），打印一次性密码
   --help                            显示本帮助`
 
 /** A command the operator got wrong; the text says how to get it right. */
@@ -72,51 +75,32 @@ async function reports(db: Db): Promise<string> {
   return lines.join('\n')
 }
 
-async function replyToFeedback(db: Db, feedbackId: number, text: string): Promise<string> {
-  const feedback = await findFeedback(db, feedbackId)
-  if (!feedback) throw new UsageError(`没有编号为 ${feedbackId} 的反馈`)
-  if (!(await recordFeedbackReply(db, feedbackId, text))) throw new UsageError(`反馈 #${feedbackId} 已回复过`)
-  await addNotification(db, { userId: feedback.userId, emitUserId: null, kind: NOTIFY_ANSWER, talksId: null, content: text })
-  return `已回复反馈 #${feedbackId}`
-}
-
-async function removePost(db: Db, talksId: number): Promise<string> {
-  if (!(await findTalks(db, talksId))) throw new UsageError(`没有编号为 ${talksId} 的动态`)
-  await deleteTalks(db, talksId)
-  await announceFeedChange(db)
-  return `已删除动态 #${talksId}`
-}
-
-async function setBlueMark(db: Db, userId: number, give: boolean): Promise<string> {
-  const user = await findUserById(db, userId)
-  if (!user) throw new UsageError(`没有编号为 ${userId} 的用户`)
-  if (give) {
-    if (user.status === STATUS_NOT_CERTIFIED) throw new UsageError(`${user.username} 尚未认证，不能授予蓝标`)
-    await setStatus(db, userId, STATUS_BLUE_MARK)
-    return `已授予 ${user.username} 蓝标`
+/** The shared actions refuse in the console's words; here they are the operator's mistake. */
+async function asCommand<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    if (error instanceof Refusal) throw new UsageError(error.text)
+    throw error
   }
-  if (user.status !== STATUS_BLUE_MARK) throw new UsageError(`${user.username} 没有蓝标`)
-  // A running membership comes back once the mark is taken.
-  const status = user.deadlineTime !== null && user.deadlineTime > Date.now() ? STATUS_MEMBER : STATUS_CERTIFIED
-  await setStatus(db, userId, status)
-  return `已收回 ${user.username} 的蓝标`
 }
 
-async function notice(db: Db, target: string | undefined, text: string): Promise<string> {
-  if (target === 'all') {
-    const users = await listUserNames(db)
-    for (const user of users) await addNotification(db, { userId: user.id, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: text })
-    return `已向 ${users.length} 位用户发送公告`
-  }
-  const userId = idArgument(target, '用户编号')
-  const user = await findUserById(db, userId)
-  if (!user) throw new UsageError(`没有编号为 ${userId} 的用户`)
-  await addNotification(db, { userId, emitUserId: null, kind: NOTIFY_NOTICE, talksId: null, content: text })
-  return `已向 ${user.username} 发送公告`
+function roleArgument(words: string[]): OperatorRole {
+  if (words.length === 0) return 'moderator'
+  const role = words[0] === '--role' ? words[1] : undefined
+  if (words.length !== 2 || !OPERATOR_ROLES.includes(role as OperatorRole)) throw new UsageError('请写 --role moderator 或 --role admin')
+  return role as OperatorRole
+}
+
+async function addOperatorCommand(db: Db, name: string | undefined, options: string[], settings: Pick<Settings, 'scryptCost'>): Promise<string> {
+  if (!name) throw new UsageError('请写 operator add <名称> [--role moderator|admin]')
+  const role = roleArgument(options)
+  const { password } = await asCommand(addOperator(db, COMMAND_LINE, { name, role, scryptCost: settings.scryptCost }))
+  return `已添加操作员 ${name}（${role}）\n一次性密码: ${password}\n首次登录控制台 /console/ 时须修改密码；此密码不会再次显示。`
 }
 
 /** Runs one operator command and answers what it did. */
-export async function runAdminCommand(db: Db, args: string[]): Promise<string> {
+export async function runAdminCommand(db: Db, args: string[], settings: Pick<Settings, 'scryptCost'> = loadSettings()): Promise<string> {
   const [command, sub, ...rest] = args
   switch (command) {
     case undefined:
@@ -128,29 +112,43 @@ export async function runAdminCommand(db: Db, args: string[]): Promise<string> {
     case 'courier': {
       const id = idArgument(rest[0], '申请编号')
       const approve = decision(sub)
-      if (!(await decideApplication(db, id, approve))) throw new UsageError(`没有待审核的申请 #${id}`)
+      await asCommand(decideCourier(db, COMMAND_LINE, id, approve, ''))
       return approve ? `已通过快递员申请 #${id}` : `已拒绝快递员申请 #${id}`
     }
     case 'entry': {
       const id = idArgument(rest[0], '报名编号')
       const approve = decision(sub)
-      if (!(await decideEntry(db, id, approve))) throw new UsageError(`没有待审核的报名 #${id}`)
+      await asCommand(decideContestEntry(db, COMMAND_LINE, id, approve, ''))
       return approve ? `已通过参赛报名 #${id}` : `已拒绝参赛报名 #${id}`
     }
-    case 'feedback':
+    case 'feedback': {
       if (sub !== 'reply') throw new UsageError('请写 feedback reply <反馈编号> <内容>')
-      return replyToFeedback(db, idArgument(rest[0], '反馈编号'), textArgument(rest.slice(1)))
-    case 'notice':
-      return notice(db, sub, textArgument(rest))
+      const id = idArgument(rest[0], '反馈编号')
+      await asCommand(replyToFeedback(db, COMMAND_LINE, id, textArgument(rest.slice(1))))
+      return `已回复反馈 #${id}`
+    }
+    case 'notice': {
+      const userId = sub === 'all' ? null : idArgument(sub, '用户编号')
+      const { count, username } = await asCommand(sendNotice(db, COMMAND_LINE, userId, textArgument(rest)))
+      return username === null ? `已向 ${count} 位用户发送公告` : `已向 ${username} 发送公告`
+    }
     case 'reports':
       return reports(db)
-    case 'post':
+    case 'post': {
       if (sub !== 'remove') throw new UsageError('请写 post remove <动态编号>')
-      return removePost(db, idArgument(rest[0], '动态编号'))
+      const id = idArgument(rest[0], '动态编号')
+      await asCommand(removePost(db, COMMAND_LINE, id, ''))
+      await announceFeedChange(db)
+      return `已删除动态 #${id}`
+    }
     case 'bluemark': {
       if (sub !== 'give' && sub !== 'take') throw new UsageError('请写 give 或 take')
-      return setBlueMark(db, idArgument(rest[0], '用户编号'), sub === 'give')
+      const user = await asCommand(setBlueMark(db, COMMAND_LINE, idArgument(rest[0], '用户编号'), sub === 'give'))
+      return sub === 'give' ? `已授予 ${user.username} 蓝标` : `已收回 ${user.username} 的蓝标`
     }
+    case 'operator':
+      if (sub !== 'add') throw new UsageError('请写 operator add <名称> [--role moderator|admin]')
+      return addOperatorCommand(db, rest[0], rest.slice(1), settings)
     default:
       throw new UsageError(`未知命令: ${command}\n\n${ADMIN_HELP}`)
   }

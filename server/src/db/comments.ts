@@ -3,6 +3,7 @@ import { ANONYMOUS_USER, hidesAuthor } from './anonymity.js'
 import { addNotification, deleteNotificationsOfComment } from './notifications.js'
 import type { Comment, Talks } from './schema.js'
 import type { Db } from './handle.js'
+import { inTransaction } from './transaction.js'
 import type { CommentEntry } from '../../../contract/posts.js'
 import { toPublicUser, usersByIds } from './users.js'
 import { NOTIFY_COMMENT, NOTIFY_REPLY } from '../../../contract/notifications.js'
@@ -35,7 +36,7 @@ export async function writeComment(db: Db, { talks, writerId, content, parent }:
 
 /** Replies to the comment stay, still naming whom they answered; the notifications it caused go. */
 export async function deleteComment(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await deleteNotificationsOfComment(trx, id)
     await trx.deleteFrom('comment').where('id', '=', id).execute()
   })

@@ -61,6 +61,26 @@ export function listPendingEntries(db: Db) {
     .execute()
 }
 
+export async function countPendingEntries(db: Db): Promise<number> {
+  const row = await db.selectFrom('venus').select((eb) => eb.fn.countAll<number>().as('pending')).where('status', '=', 'pending').executeTakeFirstOrThrow()
+  return Number(row.pending)
+}
+
+/** Pending entries, newest first, for the console's queue. */
+export function pagePendingEntries(db: Db, before: number | undefined, limit: number) {
+  let query = db
+    .selectFrom('venus')
+    .innerJoin('user', 'user.id', 'venus.userId')
+    .select(['venus.id', 'venus.userId', 'venus.img', 'venus.remark', 'venus.createdAt', 'user.username'])
+    .where('venus.status', '=', 'pending')
+  if (before !== undefined) query = query.where('venus.id', '<', before)
+  return query.orderBy('venus.id', 'desc').limit(limit).execute()
+}
+
+export function findEntryOwner(db: Db, id: number) {
+  return db.selectFrom('venus').innerJoin('user', 'user.id', 'venus.userId').select(['venus.id', 'user.username']).where('venus.id', '=', id).executeTakeFirst()
+}
+
 export async function decideEntry(db: Db, id: number, approve: boolean): Promise<boolean> {
   const result = await db
     .updateTable('venus')

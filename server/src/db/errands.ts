@@ -130,6 +130,27 @@ export function listPendingApplications(db: Db) {
     .execute()
 }
 
+export async function countPendingApplications(db: Db): Promise<number> {
+  const row = await db.selectFrom('courierApplication').select((eb) => eb.fn.countAll<number>().as('pending')).where('status', '=', 'pending').executeTakeFirstOrThrow()
+  return Number(row.pending)
+}
+
+/** Pending applications, newest first, for the console's queue. */
+export function pagePendingApplications(db: Db, before: number | undefined, limit: number) {
+  let query = db
+    .selectFrom('courierApplication')
+    .innerJoin('user', 'user.id', 'courierApplication.userId')
+    .select(['courierApplication.id', 'courierApplication.userId', 'courierApplication.tel', 'courierApplication.createdAt', 'user.username'])
+    .where('courierApplication.status', '=', 'pending')
+  if (before !== undefined) query = query.where('courierApplication.id', '<', before)
+  return query.orderBy('courierApplication.id', 'desc').limit(limit).execute()
+}
+
+export function findApplication(db: Db, id: number) {
+  return db.selectFrom('courierApplication').innerJoin('user', 'user.id', 'courierApplication.userId')
+    .select(['courierApplication.id', 'courierApplication.tel', 'user.username']).where('courierApplication.id', '=', id).executeTakeFirst()
+}
+
 /** Decides a pending application; false when there is none with that id. */
 export async function decideApplication(db: Db, id: number, approve: boolean): Promise<boolean> {
   const result = await db

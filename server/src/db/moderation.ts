@@ -42,3 +42,65 @@ export async function recordFeedbackReply(db: Db, feedbackId: number, content: s
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) === 1
 }
+
+/** How many posts have reports waiting. */
+export async function countReportedTalks(db: Db): Promise<number> {
+  const row = await db.selectFrom('talksReport').select((eb) => eb.fn.count<number>('talksId').distinct().as('posts')).executeTakeFirstOrThrow()
+  return Number(row.posts)
+}
+
+/** Reported posts, the one reported last first; `before` is the id of a report that ended the previous page. */
+export function pageReportedTalks(db: Db, before: number | undefined, limit: number) {
+  let query = db
+    .selectFrom('talksReport')
+    .select((eb) => ['talksId', eb.fn.max('id').as('lastReportId'), eb.fn.countAll<number>().as('reports')])
+    .groupBy('talksId')
+  if (before !== undefined) query = query.having((eb) => eb.fn.max('id'), '<', before)
+  return query.orderBy('lastReportId', 'desc').limit(limit).execute()
+}
+
+/** The latest reports of the posts, with their reporters' names. */
+export async function reportsOf(db: Db, talksIds: number[], perPost: number) {
+  if (talksIds.length === 0) return []
+  const rows = await db
+    .selectFrom('talksReport')
+    .innerJoin('user', 'user.id', 'talksReport.userId')
+    .select(['talksReport.id', 'talksReport.talksId', 'talksReport.createdAt', 'user.id as reporterId', 'user.username'])
+    .where('talksReport.talksId', 'in', talksIds)
+    .orderBy('talksReport.id', 'desc')
+    .execute()
+  const kept = new Map<number, number>()
+  return rows.filter((row) => {
+    const seen = kept.get(row.talksId) ?? 0
+    kept.set(row.talksId, seen + 1)
+    return seen < perPost
+  })
+}
+
+/** Answers how many reports went. */
+export async function deleteReportsOf(db: Db, talksId: number): Promise<number> {
+  const result = await db.deleteFrom('talksReport').where('talksId', '=', talksId).executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
+export async function countUnreadFeedback(db: Db): Promise<number> {
+  const row = await db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('unread')).where('readAt', 'is', null).executeTakeFirstOrThrow()
+  return Number(row.unread)
+}
+
+/** Feedback no operator has marked read, newest first. */
+export function pageUnreadFeedback(db: Db, before: number | undefined, limit: number) {
+  let query = db
+    .selectFrom('feedback')
+    .innerJoin('user', 'user.id', 'feedback.userId')
+    .select(['feedback.id', 'feedback.userId', 'feedback.content', 'feedback.createdAt', 'user.username'])
+    .where('feedback.readAt', 'is', null)
+  if (before !== undefined) query = query.where('feedback.id', '<', before)
+  return query.orderBy('feedback.id', 'desc').limit(limit).execute()
+}
+
+/** False when there is no such unread feedback. */
+export async function markFeedbackRead(db: Db, id: number, now = Date.now()): Promise<boolean> {
+  const result = await db.updateTable('feedback').set({ readAt: now }).where('id', '=', id).where('readAt', 'is', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

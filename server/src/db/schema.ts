@@ -19,6 +19,8 @@ export interface UserTable {
   statusAfterMembership: number | null
   stuId: string | null
   createdAt: number
+  /** Until then the account may neither sign in nor write; null when it never was suspended. */
+  suspendedUntil: number | null
 }
 
 export interface SessionTable {
@@ -201,6 +203,8 @@ export interface FeedbackTable {
   userId: number
   content: string
   createdAt: number
+  /** When an operator marked it read in the console. */
+  readAt: number | null
 }
 
 export type PaymentKind = 'vip' | 'gift'
@@ -230,6 +234,42 @@ export interface FeedbackReplyTable {
   createdAt: number
 }
 
+export type OperatorRole = 'moderator' | 'admin'
+
+/** Someone who runs the community from the console; not a student. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  passwordHash: string
+  /** 1 until the one-time password has been replaced. */
+  mustChangePassword: Generated<number>
+  createdAt: number
+}
+
+export interface OperatorSessionTable {
+  /** SHA-256 of the cookie value, as for students. */
+  idHash: string
+  operatorId: number
+  createdAt: number
+  lastSeenAt: number
+}
+
+/** One thing an operator did; written with the change itself and never changed afterwards. */
+export interface OperatorActionTable {
+  id: Generated<number>
+  /** Null for the command line on the server, which acts as nobody in particular. */
+  operatorId: number | null
+  operatorName: string
+  action: string
+  targetKind: string
+  targetId: number
+  reason: string
+  /** What the target was, so the record still says it after the target is gone. */
+  detail: string
+  createdAt: number
+}
+
 export interface Database {
   user: UserTable
   session: SessionTable
@@ -253,6 +293,9 @@ export interface Database {
   payment: PaymentTable
   rateHit: RateHitTable
   knownAddress: KnownAddressTable
+  operator: OperatorTable
+  operatorSession: OperatorSessionTable
+  operatorAction: OperatorActionTable
 }
 
 export type User = Selectable<UserTable>
@@ -260,3 +303,4 @@ export type Talks = Selectable<TalksTable>
 export type Comment = Selectable<CommentTable>
 export type NewUser = Insertable<UserTable>
 export type Payment = Selectable<PaymentTable>
+export type Operator = Selectable<OperatorTable>

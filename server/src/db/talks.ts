@@ -9,6 +9,7 @@ import type { Database, Talks } from './schema.js'
 import { runCompiled } from './compiledQuery.js'
 import { nextTurn } from './pieces.js'
 import type { Db } from './handle.js'
+import { inTransaction } from './transaction.js'
 import { searchPostIds } from './dialect.js'
 import { toPublicUser, usersByIds } from './users.js'
 
@@ -59,6 +60,12 @@ function scopeCondition(scope: FeedScope): Expression<SqlBool> {
   }
 }
 
+export async function likeCountsOf(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute()
+  return new Map(rows.map((row) => [row.talksId, Number(row.count)]))
+}
+
 /** Builds the items of the given posts, in the given order, each with its latest `commentsPerPost` comments. */
 export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commentsPerPost: number = LIST_COMMENTS): Promise<FeedItem[]> {
   if (posts.length === 0) return []
@@ -66,13 +73,12 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
   const authorIds = [...new Set(posts.map((post) => post.userId))]
   const [authors, likeCounts, liked, comments, commentCounts] = await Promise.all([
     usersByIds(db, authorIds),
-    db.selectFrom('talksLike').select((eb) => ['talksId', eb.fn.countAll<number>().as('count')]).where('talksId', 'in', ids).groupBy('talksId').execute(),
+    likeCountsOf(db, ids),
     viewer.userId === null ? Promise.resolve(new Set<number>()) : likedAmong(db, viewer.userId, ids),
     commentEntriesOf(db, posts, viewer, commentsPerPost),
     commentCountsOf(db, ids),
   ])
   const authorById = new Map(authors.map((user) => [user.id, user]))
-  const likesById = new Map(likeCounts.map((row) => [row.talksId, Number(row.count)]))
   return posts.map((post) => {
     const hidden = isAnonymousPost(post)
     const author = authorById.get(post.userId)
@@ -90,7 +96,7 @@ export async function toFeedItems(db: Db, posts: Talks[], viewer: Viewer, commen
       },
       user: hidden || !author ? null : toPublicUser(author),
       like: liked.has(post.id),
-      likeCount: likesById.get(post.id) ?? 0,
+      likeCount: likeCounts.get(post.id) ?? 0,
       commentCount: commentCounts.get(post.id) ?? 0,
       commentSqlVos,
     }
@@ -217,7 +223,7 @@ export async function addTalks(db: Db, post: NewTalks): Promise<number> {
 
 /** Comments, likes and reports go by cascade; notifications are told here. */
 export async function deleteTalks(db: Db, id: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await deleteNotificationsOfTalks(trx, id)
     await trx.deleteFrom('talks').where('id', '=', id).execute()
   })

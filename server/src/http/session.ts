@@ -3,7 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sharedByProcesses } from '../db/dialect.js'
 import { signedInUser } from '../db/membership.js'
 import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, findSession, touchSession } from '../db/sessions.js'
-import { STATUS_NOT_CERTIFIED } from '../db/users.js'
+import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
+import type { User } from '../db/schema.js'
+import { campusDateTime } from '../campusTime.js'
+import type { Settings } from '../settings.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin, ownOrigin } from './origin.js'
 import { SESSION_CACHE_MS, SessionCache } from './sessionCache.js'
@@ -20,6 +23,27 @@ const DAY = 24 * 60 * 60 * 1000
 
 export function hashSessionId(id: string): string {
   return createHash('sha256').update(id).digest('hex')
+}
+
+/** Unused for the idle days, or begun more than the longest days ago. */
+export function sessionEnded(row: { createdAt: number; lastSeenAt: number }, settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>, now: number): boolean {
+  return now - row.lastSeenAt > settings.sessionIdleDays * DAY || now - row.createdAt > settings.sessionMaxDays * DAY
+}
+
+/** A new session id, and its hash as stored. */
+export function newSessionId(): { id: string; idHash: string } {
+  const id = randomBytes(32).toString('base64url')
+  return { id, idHash: hashSessionId(id) }
+}
+
+/** The refusal a suspended student meets, naming when the suspension ends on the campus clock. */
+export function suspendedText(until: number, timeZone: string): string {
+  return `账号已被停用至 ${campusDateTime(timeZone, until).slice(0, 16)}`
+}
+
+/** Refuses a suspended account, naming when the suspension ends. */
+export function refuseIfSuspended(user: Pick<User, 'suspendedUntil'>, timeZone: string, now = Date.now()): void {
+  if (user.suspendedUntil !== null && user.suspendedUntil > now) refuse(suspendedText(user.suspendedUntil, timeZone))
 }
 
 /** Loads the session and its user for every request that carries the cookie. */
@@ -39,8 +63,7 @@ export function installSessions(app: FastifyInstance): void {
       if (!row) return
       app.sessionCache.set(row, now)
     }
-    const { sessionIdleDays, sessionMaxDays } = app.settings
-    if (now - row.lastSeenAt > sessionIdleDays * DAY || now - row.createdAt > sessionMaxDays * DAY) {
+    if (sessionEnded(row, app.settings, now)) {
       await dropSession(app, idHash)
       return
     }
@@ -52,6 +75,14 @@ export function installSessions(app: FastifyInstance): void {
     request.session = { idHash, userId: row.userId }
     if (row.userId !== null && !request.routeOptions.config.viewerOnly) {
       request.user = (await signedInUser(app.db, row.userId)) ?? null
+      // Suspending ends the account's sessions; one read just before that ends here, and the app hears why.
+      if (request.user && request.user.suspendedUntil !== null && request.user.suspendedUntil > now) {
+        const until = request.user.suspendedUntil
+        await dropSession(app, idHash)
+        request.session = null
+        request.user = null
+        if (request.url.startsWith('/rest/')) refuse(suspendedText(until, app.settings.timeZone))
+      }
     }
   })
 }
@@ -78,8 +109,7 @@ function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: stri
 }
 
 async function createSession(request: FastifyRequest, reply: FastifyReply, userId: number | null): Promise<string> {
-  const id = randomBytes(32).toString('base64url')
-  const idHash = hashSessionId(id)
+  const { id, idHash } = newSessionId()
   const now = Date.now()
   const { sessionIdleDays, sessionMaxDays } = request.server.settings
   // Sessions that were never presented again (visitors who fetched one captcha) would otherwise stay for good.
@@ -97,6 +127,8 @@ export async function ensureSession(request: FastifyRequest, reply: FastifyReply
 
 /** Signs the user in under a new session id; the old session, if any, is dropped. */
 export async function startSession(request: FastifyRequest, reply: FastifyReply, userId: number): Promise<void> {
+  const user = await findUserById(request.server.db, userId)
+  if (user) refuseIfSuspended(user, request.server.settings.timeZone)
   if (request.session) await dropSession(request.server, request.session.idHash)
   await createSession(request, reply, userId)
 }

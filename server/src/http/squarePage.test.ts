@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ENDPOINTS } from '../../../contract/endpoints.js'
 import { startTestService, type Student, type TestService } from '../test/helper.js'
 import { postTalk } from '../test/staging.js'
+import { signedInOperator } from '../test/consoleClient.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..')
 
@@ -66,6 +67,16 @@ describe('the square drawn into "/"', () => {
     const posted = await postTalk(author.client, '刚发的帖子')
     const after = copiedCards((await page()).html)
     expect(after).toEqual([String(posted), ...before])
+  })
+
+  it('drops a post an operator removes in the console at once, though the page was just drawn', async () => {
+    const posted = await postTalk(author.client, '要被删除的帖子')
+    expect(copiedCards((await page()).html)).toContain(String(posted))
+    const operator = await signedInOperator(service, 'square-mod', 'moderator')
+    expect((await operator.call('removePost', { id: posted, reason: '违规' })).message).toBe('ok')
+    const { html } = await page()
+    expect(copiedCards(html)).not.toContain(String(posted))
+    expect(html).not.toContain('要被删除的帖子')
   })
 
   it('is drawn for a visitor whatever the cookie says', async () => {

@@ -9,6 +9,7 @@ import { runAdminCommand } from '../admin/commands.js'
 import { openPostgres } from '../db/postgres.js'
 import { DEMO_ACCOUNTS } from '../seed/accounts.js'
 import { Client, TEST_CAPTCHA } from '../test/helper.js'
+import { ConsoleClient } from '../test/consoleClient.js'
 import { createScratchDatabase, TEST_POSTGRES_URL, type ScratchDatabase } from '../test/postgresDatabases.js'
 import { startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js'
 
@@ -131,6 +132,35 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     }
     // At once, well inside the lifetime of a cached page: only the count of writes can have emptied the caches.
     for (const service of [first, second]) expect(await squareIds(service)).not.toContain(posted.body.obj!.id)
+  })
+
+  it('drops a post removed through one process\'s console from the other\'s square, detail and search at once', async () => {
+    const writer = new Client(first.baseUrl)
+    await writer.signIn('陈静', 'vellacor2026')
+    const posted = await writer.post<{ id: number }>('/rest/talks/postTalks', { content: '控制台删除的帖子', classify: 1 })
+    const talksId = posted.body.obj!.id
+    const reader = new Client(first.baseUrl)
+    const shows = async () => {
+      const square = (await reader.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!.some((item) => item.talks.id === talksId)
+      const found = (await reader.get<FeedItem[]>('/rest/talks/searchTalksByLimit', { content: '控制台删除' })).body.obj!.some((item) => item.talks.id === talksId)
+      const detail = (await reader.get('/rest/talks/detail', { talksId })).body.message === 'ok'
+      return { square, found, detail }
+    }
+    expect(await shows()).toEqual({ square: true, found: true, detail: true })
+
+    const { db } = openPostgres(scratch.url)
+    let oneTime: string | undefined
+    try {
+      oneTime = /一次性密码: (\S+)/.exec(await runAdminCommand(db, ['operator', 'add', 'two-mod'], { scryptCost: 1024 }))?.[1]
+    } finally {
+      await db.destroy()
+    }
+    const operator = new ConsoleClient(second.baseUrl)
+    await operator.call('signIn', { name: 'two-mod', password: oneTime! })
+    await operator.call('changePassword', { oldPassword: oneTime!, newPassword: 'two-mod-own-password' })
+    expect((await operator.call('removePost', { id: talksId, reason: '违规' })).message).toBe('ok')
+    // Well inside the lifetime of a cached page: only the notification can have emptied the first process's cache.
+    await expect.poll(shows, { timeout: 1000 }).toEqual({ square: false, found: false, detail: false })
   })
 
   it('keeps an account\'s usual address open in both while strangers guess through either', async () => {

@@ -14,6 +14,7 @@ import * as postgresPairSearch from './012_postgres_pair_search.js'
 import * as knownAddresses from './013_known_addresses.js'
 import * as nameSkeletons from './014_name_skeletons.js'
 import * as feedChangeCount from './015_feed_change_count.js'
+import * as operatorConsole from './016_console.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '013_known_addresses': knownAddresses,
   '014_name_skeletons': nameSkeletons,
   '015_feed_change_count': feedChangeCount,
+  '016_console': operatorConsole,
 }
