@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FeedItem } from '../../../contract/posts.js'
 import { STATUS_CERTIFIED } from '../../../contract/users.js'
 import { LIST_CAPS } from '../db/listCaps.js'
-import { ONE_CHARACTER_WINDOW } from '../db/sqliteSearch.js'
 import { READ_LIMITS } from '../http/limits.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
 import { startTestService, withTestService, type Client, type Student, type TestService } from '../test/helper.js'
@@ -150,15 +149,17 @@ describe('search', () => {
     for (const text of queries) expect({ text, ids: await search(text) }).toEqual({ text, ids: scan(text) })
   })
 
-  it('looks for one character among the newest posts only, and for two anywhere', async () => {
+  it('finds one, two, three and seven characters in a post that thousands of newer ones follow', async () => {
     await withTestService(async (bounded) => {
       const student = await bounded.student('很早的人', STATUS_CERTIFIED)
-      const early = await postTalk(student.client, '很早的一条：鹦鹉')
-      const rows = Array.from({ length: ONE_CHARACTER_WINDOW }, () => ({ userId: student.id, content: '普通的一条', classify: 1, createdAt: Date.now() }))
+      const early = await postTalk(student.client, '很早的一条：鹦鹉学舌真好玩')
+      // Far more newer posts than any search reads newest first before it turns to its index.
+      const rows = Array.from({ length: 5000 }, () => ({ userId: student.id, content: '普通的一条', classify: 1, createdAt: Date.now() }))
       for (let start = 0; start < rows.length; start += 1000) await bounded.app.db.insertInto('talks').values(rows.slice(start, start + 1000)).execute()
       const found = async (content: string) => (await student.client.get<FeedItem[]>('/rest/talks/searchTalksByLimit', { content })).body.obj!.map((item) => item.talks.id)
-      expect(await found('鹦')).toEqual([])
-      expect(await found('鹦鹉')).toEqual([early])
+      const searched = ['鹦', '鹦鹉', '鹦鹉学', '鹦鹉学舌真好玩']
+      const answers = await Promise.all(searched.map(async (text) => ({ text, ids: await found(text) })))
+      expect(answers).toEqual(searched.map((text) => ({ text, ids: [early] })))
     })
   })
 

@@ -12,6 +12,7 @@ import * as rateHits from './010_rate_hits.js'
 import * as pairSearch from './011_pair_search.js'
 import * as postgresPairSearch from './012_postgres_pair_search.js'
 import * as knownAddresses from './013_known_addresses.js'
+import * as charSearch from './014_char_search.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_pair_search': pairSearch,
   '012_postgres_pair_search': postgresPairSearch,
   '013_known_addresses': knownAddresses,
+  '014_char_search': charSearch,
 }
