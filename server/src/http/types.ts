@@ -6,6 +6,7 @@ import type { MediaStore } from '../media/store.js'
 import type { FeedCache } from '../routes/feedCache.js'
 import type { SharedPage } from '../routes/sharedPage.js'
 import type { Settings } from '../settings.js'
+import type { ViewTally } from '../db/viewTally.js'
 import type { HitStore } from './hitStore.js'
 import type { RateLimiter } from './rateLimit.js'
 import type { SessionCache } from './sessionCache.js'
@@ -20,6 +21,8 @@ declare module 'fastify' {
     db: Db
     settings: Settings
     feedCache: FeedCache<SharedPage>
+    /** Detail views not yet written. */
+    viewTally: ViewTally
     sessionCache: SessionCache
     /** Where the uploads are kept. */
     mediaStore: MediaStore

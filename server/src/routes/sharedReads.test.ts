@@ -191,4 +191,29 @@ describe('a post with thousands of comments', () => {
       expect(detail.body.obj![0]!.commentCount).toBe(2400)
     })
   })
+
+  it('keeps its detail for every viewer, with their own like, until a write to the post', async () => {
+    await withTestService(async (service) => {
+      const author = await service.student('热门作者', STATUS_CERTIFIED)
+      const fan = await service.student('点赞的人', STATUS_CERTIFIED)
+      const talksId = await postTalk(author.client, '快来评论')
+      await postComment(author.client, talksId, '第一条')
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+      const detail = async (client: Client) => {
+        const [item] = (await client.get<FeedItem[]>('/rest/talks/detail', { talksId })).body.obj!
+        return { like: item!.like, likeCount: item!.likeCount, comments: item!.commentSqlVos.map((entry) => entry.comment.content) }
+      }
+      const kept = { like: false, likeCount: 0, comments: ['第一条'] }
+      expect(await detail(service.client())).toEqual(kept)
+      // Written past the routes, so only a rebuilt answer could show it.
+      await service.app.db.insertInto('comment').values({ talksId, userId: author.id, content: '绕过的一条', createdAt: Date.now() }).execute()
+      expect(await detail(author.client)).toEqual(kept)
+      await fan.client.get('/rest/talks/like', { talksId })
+      const rebuilt = ['第一条', '绕过的一条']
+      expect([await detail(fan.client), await detail(author.client)]).toEqual([
+        { like: true, likeCount: 1, comments: rebuilt },
+        { like: false, likeCount: 1, comments: rebuilt },
+      ])
+    })
+  })
 })
