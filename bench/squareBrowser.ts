@@ -36,8 +36,8 @@ const WARM_UP_VISITS = 5
 const STEP_TIMEOUT_MS = 15_000
 
 const BUNDLE_GOAL = 1.3
-const FIRST_CARD_GOAL = 1.5
-const PHONE_FIRST_CARD_GOAL = 2
+const FIRST_CARD_GOAL = 1.3
+const PHONE_FIRST_CARD_GOAL = 1.2
 const DEEP_MEMORY_GOAL = 2
 const APPEND_GOAL = 1.2
 /** What the objects of a warm page still vary by; a screen left behind at every visit adds far more, and DOM nodes too. */
@@ -318,13 +318,13 @@ async function bundleRows(browser: Browser, appUrl: string): Promise<BenchRow[]>
   }
 }
 
-async function firstCardRows(browser: Browser, appUrl: string, staticUrl: string, network: Network): Promise<BenchRow[]> {
+async function firstCardRows(browser: Browser, appUrl: string, staticUrl: string, network: Network, copyCss: number): Promise<BenchRow[]> {
   const runs = network === 'phone' ? PHONE_LOAD_RUNS : LOAD_RUNS
   const goal = network === 'phone' ? PHONE_FIRST_CARD_GOAL : FIRST_CARD_GOAL
   const where = WHERE[network]
   const { app, copy } = await measureFirstCard(browser, appUrl, staticUrl, network, runs)
   return [
-    { measure: `first card, static copy, ${where} (median of ${runs}, range)`, result: times(copy), goal: '', met: null },
+    { measure: `first card, static copy with the ${kB(copyCss)} of CSS its cards need, ${where} (median of ${runs}, range)`, result: times(copy), goal: '', met: null },
     {
       measure: `first card, app, ${where} (median of ${runs}, range)`,
       result: `${times(app)}, ${ratio(app.median, copy.median)}`,
@@ -406,9 +406,11 @@ async function run(): Promise<BenchRow[]> {
     try {
       const appUrl = `${demo.baseUrl}/#/`
       rows.push(...(await bundleRows(browser, demo.baseUrl)))
-      copy.setHtml(await staticCopyOfFirstPage(browser, appUrl))
-      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'loopback')))
-      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'phone')))
+      const copyHtml = await staticCopyOfFirstPage(browser, appUrl)
+      copy.setHtml(copyHtml)
+      const copyCss = /<style>([\s\S]*)<\/style>/.exec(copyHtml)?.[1]?.length ?? 0
+      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'loopback', copyCss)))
+      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'phone', copyCss)))
       rows.push(...(await visitRows(browser, demo.baseUrl)))
     } finally {
       await copy.close()
