@@ -161,3 +161,27 @@ export function codeBytesBefore(at: number): { js: number; css: number; files: n
 export function inlineStylesheets(): string {
   return Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('\n')
 }
+
+/**
+ * Scrolls the page back to its top by `step` pixels a frame and counts the frames it dropped: a frame
+ * that came two frame times after the last one dropped one. Refuses after `timeoutMs`.
+ */
+export async function scrollToTopFrames({ step, timeoutMs }: { step: number; timeoutMs: number }): Promise<{ frames: number; dropped: number; longest: number }> {
+  const frameMs = 1000 / 60
+  const deadline = performance.now() + timeoutMs
+  let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+  let frames = 0
+  let dropped = 0
+  let longest = 0
+  while (window.scrollY > 0) {
+    window.scrollBy(0, -step)
+    const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+    const interval = now - last
+    last = now
+    frames += 1
+    longest = Math.max(longest, interval)
+    dropped += Math.max(0, Math.round(interval / frameMs) - 1)
+    if (now > deadline) throw new Error(`still ${window.scrollY} px from the top after ${timeoutMs} ms`)
+  }
+  return { frames, dropped, longest }
+}
