@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { searchPostIds, settleAfterBulkFill } from '../server/src/db/dialect.js'
@@ -18,14 +19,13 @@ import type { BenchModule, BenchRow } from './run.js'
 // The same posts on the embedded SQLite database and on PostgreSQL, measured through the same
 // service code, figure beside figure.
 
-const POSTS = 300_000
+const POSTS = 1_000_000
 const USERS = 2_000
 const RARE_COUNT = 20
 const DEEP_PAGE = 1_000
 const PAGE = 10
 const BATCH = 1_000
 const COMMON_WORD = '图书馆'
-const ONE_CHAR = '吗'
 const POSTGRES_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
 
 async function fill(db: Db): Promise<number> {
@@ -70,13 +70,11 @@ interface Figures {
   found: Map<string, number[]>
 }
 
-const SEARCHES = [
-  { measure: `3-char search "${RARE_WORD}" (${RARE_COUNT} posts)`, text: RARE_WORD },
-  { measure: `3-char search "${COMMON_WORD}" (common)`, text: COMMON_WORD },
-  { measure: `2-char search "${COMMON_PAIR}" (common)`, text: COMMON_PAIR },
-  { measure: `2-char search "${RARE_PAIR}" (rare)`, text: RARE_PAIR },
-  { measure: `1-char search "${ONE_CHAR}"`, text: ONE_CHAR },
-]
+const searchMeasure = (text: string) => `${[...text].length}-char search "${text}"`
+
+/** Every length a student types, 1 to 7 characters, common and rare; the rare ones sit in only RARE_COUNT posts. */
+const SEARCHES = ['的', '吗', '羽', COMMON_PAIR, RARE_PAIR, RARE_WORD, COMMON_WORD, 'iPad', '50%', '二手自行车', 'airpods', '有没有羽毛球', '二手自行车包邮']
+const SEARCH_GOAL_MS = 5
 
 async function measure(db: Db): Promise<Figures> {
   const fillSeconds = await fill(db)
@@ -87,9 +85,9 @@ async function measure(db: Db): Promise<Figures> {
   const times = new Map([['square, first page', first!], [`square, page ${DEEP_PAGE}`, deep!]])
   const found = new Map<string, number[]>()
   const search = (text: string) => () => searchPostIds(db, { text, scope: sql<boolean>`1 = 1`, beforeId: null, limit: PAGE })
-  for (const { measure, text } of SEARCHES) {
-    found.set(measure, await search(text)())
-    times.set(measure, (await timeAlternately([search(text)], 20))[0]!)
+  for (const text of SEARCHES) {
+    found.set(searchMeasure(text), await search(text)())
+    times.set(searchMeasure(text), (await timeAlternately([search(text)], 20))[0]!)
   }
   return { fillSeconds, times, found }
 }
@@ -108,13 +106,26 @@ async function postgresReachable(): Promise<string | null> {
 
 const ms = (value: number) => `${value.toFixed(3)} ms`
 
+/** The first page of each search by reading every post, the containment test as the search applies it. */
+function scannedPages(file: string): Map<string, number[]> {
+  const raw = new BetterSqlite3(file, { readonly: true })
+  try {
+    const scan = raw.prepare(`SELECT id FROM talks WHERE instr(lower(content), lower(?)) > 0 ORDER BY id DESC LIMIT ${PAGE}`)
+    return new Map(SEARCHES.map((text) => [searchMeasure(text), scan.all(text).map((row) => (row as { id: number }).id)]))
+  } finally {
+    raw.close()
+  }
+}
+
 async function run(): Promise<BenchRow[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-bench-db-'))
   let scratch: ScratchDatabase | null = null
   try {
-    const sqlite = openSqlite(path.join(dataDir, 'vellacor.db')).db
+    const file = path.join(dataDir, 'vellacor.db')
+    const sqlite = openSqlite(file).db
     const onSqlite = await measure(sqlite)
     await sqlite.destroy()
+    const scanned = scannedPages(file)
 
     const unreachable = await postgresReachable()
     let onPostgres: Figures | null = null
@@ -135,7 +146,20 @@ async function run(): Promise<BenchRow[]> {
     }]
     for (const [name, time] of onSqlite.times) {
       const other = onPostgres?.times.get(name)
-      rows.push({ measure: name, result: side(ms(time), other === undefined ? undefined : `${ms(other)} (${(other / time).toFixed(2)}x)`), goal: '', met: null })
+      const expected = scanned.get(name)
+      if (expected === undefined) {
+        rows.push({ measure: name, result: side(ms(time), other === undefined ? undefined : `${ms(other)} (${(other / time).toFixed(2)}x)`), goal: '', met: null })
+        continue
+      }
+      // Both databases found the same ids (checked above), so one comparison with the scan holds for both.
+      const complete = JSON.stringify(onSqlite.found.get(name)) === JSON.stringify(expected)
+      const shown = `${onSqlite.found.get(name)!.length} of ${expected.length} found`
+      rows.push({
+        measure: name,
+        result: `${side(ms(time), other === undefined ? undefined : ms(other))}; ${shown}`,
+        goal: `<= ${SEARCH_GOAL_MS} ms median, the scan's page`,
+        met: complete && time <= SEARCH_GOAL_MS && (other === undefined || other <= SEARCH_GOAL_MS),
+      })
     }
     if (unreachable) rows.push({ measure: `PostgreSQL at ${POSTGRES_URL.replace(/\/\/[^@/]*@/, '//')}`, result: `not measured: ${unreachable}`, goal: 'set TEST_POSTGRES_URL', met: null })
     return rows

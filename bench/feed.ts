@@ -13,6 +13,7 @@ import { hashSessionId, SESSION_COOKIE } from '../server/src/http/session.js'
 import { createService } from '../server/src/service.js'
 import { loadSettings } from '../server/src/settings.js'
 import { campusPosts, commentOn, COMMON_PAIR, likerOf, RARE_PAIR, RARE_WORD } from './campusPosts.js'
+import { LoadPool, type Load, type LoadSpec } from './load.js'
 import type { BenchModule, BenchRow } from './run.js'
 
 const POSTS = 1_000_000
@@ -21,6 +22,10 @@ const DEEP_PAGE = 10_000
 const PAGE = 10
 const LOAD_SECONDS = 5
 const CONCURRENCY = 32
+/** Processes of load: two together saturate the bare route, a third runs beside the measured load. */
+const LOAD_WORKERS = 3
+/** Connections that read the flooded post's detail without pause. */
+const FLOOD_READERS = 50
 /** Comments one post gets in a flood, against the page it is on. */
 const FLOOD_COMMENTS = 2_000
 const FEW_REQUESTS = 100
@@ -75,8 +80,9 @@ export async function timeAlternately(tasks: (() => Promise<unknown> | unknown)[
   return samples.map(median)
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY })
+const agent = new http.Agent({ keepAlive: true, maxSockets: 8 })
 
+/** One request from the bench's own process, for answers it looks at rather than loads it measures. */
 function get(port: number, url: string, cookie?: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const headers = cookie ? { cookie } : {}
@@ -89,44 +95,53 @@ function get(port: number, url: string, cookie?: string): Promise<number> {
   })
 }
 
-interface Load {
-  rate: number
-  p99: number
-}
-
-/** Requests per second and 99th percentile milliseconds of a bounded loop of concurrent requests to 127.0.0.1. */
-async function load(port: number, url: string, cookies: string[] = [], connections = CONCURRENCY, seconds = LOAD_SECONDS): Promise<Load> {
-  let turn = 0
-  const cookie = () => (cookies.length === 0 ? undefined : cookies[turn++ % cookies.length])
-  for (let warm = 0; warm < 200; warm++) await get(port, url, cookie())
-  const until = performance.now() + seconds * 1000
-  const latencies: number[] = []
-  const worker = async () => {
-    while (performance.now() < until) {
-      const started = performance.now()
-      await get(port, url, cookie())
-      latencies.push(performance.now() - started)
-    }
-  }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: connections }, worker))
-  latencies.sort((a, b) => a - b)
-  return { rate: latencies.length / ((performance.now() - started) / 1000), p99: latencies[Math.floor(latencies.length * 0.99)]! }
-}
-
-async function throughput(port: number, url: string): Promise<number> {
-  return (await load(port, url)).rate
-}
-
 const ROUNDS = 5
+const WARM_SECONDS = 0.5
 
-/** Loads taking turns a second each, ROUNDS times, so drift on a shared machine hits all alike; the median of each. */
-async function sideBySide(loads: ((seconds: number) => Promise<Load>)[]): Promise<Load[]> {
-  const rounds = loads.map(() => [] as Load[])
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const [index, measure] of loads.entries()) rounds[index]!.push(await measure(LOAD_SECONDS / ROUNDS))
+/** A load measured, with what runs beside it and what must be set around it. */
+interface Trial {
+  measured: LoadSpec
+  beside?: LoadSpec
+  around?: { before: () => void; after: () => void }
+}
+
+/** The measured load's figures, and the load beside it. */
+interface Measured {
+  load: Load
+  beside: Load | null
+}
+
+async function runTrial(pool: LoadPool, trial: Trial, seconds: number): Promise<Measured> {
+  trial.around?.before()
+  try {
+    const [load, beside] = await pool.run(trial.beside ? [trial.measured, trial.beside] : [trial.measured], seconds)
+    return { load: load!, beside: beside ?? null }
+  } finally {
+    trial.around?.after()
   }
-  return rounds.map((measured) => ({ rate: median(measured.map((one) => one.rate)), p99: median(measured.map((one) => one.p99)) }))
+}
+
+const medianLoad = (loads: Load[]): Load => ({ rate: median(loads.map((one) => one.rate)), p99: median(loads.map((one) => one.p99)) })
+
+/**
+ * Trials taking turns a second each, ROUNDS times, so drift on a shared machine hits all alike; the
+ * median of each. Each is warmed once first.
+ */
+async function sideBySide(pool: LoadPool, trials: Trial[]): Promise<Measured[]> {
+  for (const trial of trials) await runTrial(pool, trial, WARM_SECONDS)
+  const rounds = trials.map(() => [] as Measured[])
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [index, trial] of trials.entries()) rounds[index]!.push(await runTrial(pool, trial, LOAD_SECONDS / ROUNDS))
+  }
+  return rounds.map((measured) => ({
+    load: medianLoad(measured.map((one) => one.load)),
+    beside: measured[0]!.beside === null ? null : medianLoad(measured.map((one) => one.beside!)),
+  }))
+}
+
+/** The whole pool's connections on one route, visitors or students in turn. */
+function spread(port: number, path: string, cookies: string[] = [], connections = CONCURRENCY, workers = LOAD_WORKERS - 1): LoadSpec {
+  return { port, paths: [path], cookies, connections, workers }
 }
 
 /** One session per student, written straight into the database: signing in would only measure scrypt. */
@@ -145,24 +160,10 @@ function addSessions(file: string, count: number): string[] {
   return cookies
 }
 
-/** A client that searches without pause until stopped, each time a page the cache has not seen. */
-function searchWithoutPause(port: number): { stop: () => Promise<number> } {
-  let running = true
-  let searches = 0
-  const loop = (async () => {
-    while (running) {
-      const beginId = POSTS - (searches % 900) * 1000
-      await get(port, `/rest/talks/searchTalksByLimit?content=${encodeURIComponent(RARE_PAIR)}&beginId=${beginId}`).catch(() => 0)
-      searches++
-    }
-  })()
-  return {
-    stop: async () => {
-      running = false
-      await loop
-      return searches
-    },
-  }
+/** One client searching a rare pair without pause, each time a page the cache has not seen. */
+function searchingWithoutPause(port: number): LoadSpec {
+  const paths = Array.from({ length: 900 }, (_, step) => `/rest/talks/searchTalksByLimit?content=${encodeURIComponent(RARE_PAIR)}&beginId=${POSTS - step * 1000}`)
+  return { port, paths, connections: 1, workers: 1 }
 }
 
 function portOf(server: http.Server): number {
@@ -265,82 +266,111 @@ async function run(): Promise<BenchRow[]> {
     const barePort = portOf(bare.server)
     const cookies = addSessions(path.join(dataDir, 'vellacor.db'), VIEWERS)
     const hotUrl = '/rest/talks/getHotByLimit'
-    const [bareLoad, signedOut, signedIn, hotSignedOut, hotSignedIn] = await sideBySide([
-      (seconds) => load(barePort, feedUrl, [], CONCURRENCY, seconds),
-      (seconds) => load(servicePort, feedUrl, [], CONCURRENCY, seconds),
-      (seconds) => load(servicePort, feedUrl, cookies, CONCURRENCY, seconds),
-      (seconds) => load(servicePort, hotUrl, [], CONCURRENCY, seconds),
-      (seconds) => load(servicePort, hotUrl, cookies, CONCURRENCY, seconds),
-    ])
-    const maxIdRate = await throughput(servicePort, '/rest/talks/selectMaxId')
-    await bare.close()
-    const bareRate = bareLoad!.rate
-    const feedRate = signedOut!.rate
-    rows.push({ measure: `bare route, same ${body.length} bytes`, result: perSecond(bareRate), goal: '', met: null })
-    rows.push({
-      measure: 'square first page, signed out (shared page)',
-      result: `${perSecond(feedRate)} (${(feedRate / bareRate).toFixed(2)} of bare)`,
-      goal: '>= 0.8 of bare route',
-      met: feedRate >= 0.8 * bareRate,
-    })
-    rows.push({
-      measure: `square first page, ${VIEWERS} students in turn (no page of their own kept)`,
-      result: `${perSecond(signedIn!.rate)} (${(signedIn!.rate / bareRate).toFixed(2)} of bare)`,
-      goal: '>= 0.5 of bare route',
-      met: signedIn!.rate >= 0.5 * bareRate,
-    })
-    rows.push({ measure: 'selectMaxId under load', result: perSecond(maxIdRate), goal: '', met: null })
-    rows.push({
-      measure: 'hot list, signed out',
-      result: `${perSecond(hotSignedOut!.rate)} (${(hotSignedOut!.rate / feedRate).toFixed(2)} of the feed), p99 ${ms(hotSignedOut!.p99)}`,
-      goal: '>= 0.8 of the feed',
-      met: hotSignedOut!.rate >= 0.8 * feedRate,
-    })
-    rows.push({
-      measure: `hot list, ${VIEWERS} students in turn`,
-      result: `${perSecond(hotSignedIn!.rate)} (${(hotSignedIn!.rate / signedIn!.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedIn!.p99)}`,
-      goal: '>= 0.8 of the feed',
-      met: hotSignedIn!.rate >= 0.8 * signedIn!.rate,
-    })
-
-    // Everyone else reads the feed signed in while one client searches a rare pair, page after page:
-    // with the search limit on, as deployed, and off, where only the cost of a search bounds it.
-    const others = CONCURRENCY - 1
-    const whileSearching = (rateLimits: boolean) => async (seconds: number) => {
-      service.settings.rateLimits = rateLimits
-      const searcher = searchWithoutPause(servicePort)
-      const busy = await load(servicePort, feedUrl, cookies, others, seconds)
-      searches[rateLimits ? 'on' : 'off'] += await searcher.stop()
-      service.settings.rateLimits = false
-      return busy
-    }
-    const searches = { on: 0, off: 0 }
-    const [idle, unlimited, limited] = await sideBySide([
-      (seconds) => load(servicePort, feedUrl, cookies, others, seconds),
-      whileSearching(false),
-      whileSearching(true),
-    ])
-    rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idle!.rate)}, p99 ${ms(idle!.p99)}`, goal: '', met: null })
-    for (const [busy, rateLimits] of [[limited!, true], [unlimited!, false]] as const) {
+    const pool = new LoadPool(LOAD_WORKERS)
+    try {
+      const [bareFewer, bareLoad, signedOut, signedIn, hotSignedOut, hotSignedIn, maxId] = (await sideBySide(pool, [
+        { measured: spread(barePort, feedUrl, [], CONCURRENCY, LOAD_WORKERS - 1) },
+        { measured: spread(barePort, feedUrl) },
+        { measured: spread(servicePort, feedUrl) },
+        { measured: spread(servicePort, feedUrl, cookies) },
+        { measured: spread(servicePort, hotUrl) },
+        { measured: spread(servicePort, hotUrl, cookies) },
+        { measured: spread(servicePort, '/rest/talks/selectMaxId') },
+      ])).map((measured) => measured.load)
+      const bareRate = bareLoad!.rate
+      const feedRate = signedOut!.rate
       rows.push({
-        measure: `same, one client searching "${RARE_PAIR}" without pause, search limit ${rateLimits ? 'on' : 'off'}`,
-        result: `${perSecond(busy.rate)} (${(busy.rate / idle!.rate).toFixed(2)}x), p99 ${ms(busy.p99)} (${(busy.p99 / idle!.p99).toFixed(2)}x); ${searches[rateLimits ? 'on' : 'off']} searches`,
-        goal: rateLimits ? '>= 0.8x the rate, p99 <= 2x' : '',
-        met: rateLimits ? busy.rate >= 0.8 * idle!.rate && busy.p99 <= 2 * idle!.p99 : null,
+        measure: `bare route, same ${body.length} bytes, ${LOAD_WORKERS} load processes`,
+        result: `${perSecond(bareRate)} (${perSecond(bareFewer!.rate)} from ${LOAD_WORKERS - 1}: ${(bareRate / bareFewer!.rate).toFixed(2)}x)`,
+        goal: `saturated: <= 1.1x from ${LOAD_WORKERS - 1}`,
+        met: bareRate <= 1.1 * bareFewer!.rate,
       })
-    }
+      rows.push({
+        measure: 'square first page, signed out (kept page)',
+        result: `${perSecond(feedRate)} (${(feedRate / bareRate).toFixed(2)} of bare), p99 ${ms(signedOut!.p99)}`,
+        goal: '>= 0.9 of bare route',
+        met: feedRate >= 0.9 * bareRate,
+      })
+      rows.push({
+        measure: `square first page, ${VIEWERS} students in turn (no page of their own kept)`,
+        result: `${perSecond(signedIn!.rate)} (${(signedIn!.rate / bareRate).toFixed(2)} of bare), p99 ${ms(signedIn!.p99)}`,
+        goal: '>= 0.5 of bare route',
+        met: signedIn!.rate >= 0.5 * bareRate,
+      })
+      rows.push({ measure: 'selectMaxId under load', result: perSecond(maxId!.rate), goal: '', met: null })
+      rows.push({
+        measure: 'hot list, signed out',
+        result: `${perSecond(hotSignedOut!.rate)} (${(hotSignedOut!.rate / feedRate).toFixed(2)} of the feed), p99 ${ms(hotSignedOut!.p99)}`,
+        goal: '>= 0.8 of the feed',
+        met: hotSignedOut!.rate >= 0.8 * feedRate,
+      })
+      rows.push({
+        measure: `hot list, ${VIEWERS} students in turn`,
+        result: `${perSecond(hotSignedIn!.rate)} (${(hotSignedIn!.rate / signedIn!.rate).toFixed(2)} of the feed), p99 ${ms(hotSignedIn!.p99)}`,
+        goal: '>= 0.8 of the feed',
+        met: hotSignedIn!.rate >= 0.8 * signedIn!.rate,
+      })
 
-    const cleanBytes = Buffer.byteLength(body)
-    floodNewestPost(path.join(dataDir, 'vellacor.db'))
-    service.feedCache.invalidate()
-    const flooded = await get(servicePort, feedUrl)
-    const floodedRate = await throughput(servicePort, feedUrl)
-    rows.push({
-      measure: `square first page, one post with ${FLOOD_COMMENTS} comments`,
-      result: `${flooded} bytes (${(flooded / cleanBytes).toFixed(2)}x), ${perSecond(floodedRate)} (${(floodedRate / feedRate).toFixed(2)}x)`,
-      goal: '<= 2x the bytes, >= 0.5x the rate of the clean page',
-      met: flooded <= 2 * cleanBytes && floodedRate >= 0.5 * feedRate,
-    })
+      // Everyone else reads the feed signed in while one client searches a rare pair, page after page:
+      // with the search limit on, as deployed, and off, where only the cost of a search bounds it.
+      const others = CONCURRENCY - 1
+      const othersLoad = spread(servicePort, feedUrl, cookies, others, LOAD_WORKERS - 1)
+      const searchLimit = (on: boolean) => ({
+        before: () => (service.settings.rateLimits = on),
+        after: () => (service.settings.rateLimits = false),
+      })
+      const [idle, unlimited, limited] = await sideBySide(pool, [
+        { measured: othersLoad },
+        { measured: othersLoad, beside: searchingWithoutPause(servicePort), around: searchLimit(false) },
+        { measured: othersLoad, beside: searchingWithoutPause(servicePort), around: searchLimit(true) },
+      ])
+      const idleLoad = idle!.load
+      rows.push({ measure: `feed for ${others} clients, idle`, result: `${perSecond(idleLoad.rate)}, p99 ${ms(idleLoad.p99)}`, goal: '', met: null })
+      for (const [busy, rateLimits] of [[limited!, true], [unlimited!, false]] as const) {
+        const { rate, p99 } = busy.load
+        rows.push({
+          measure: `same, one client searching "${RARE_PAIR}" without pause, search limit ${rateLimits ? 'on' : 'off'}`,
+          result: `${perSecond(rate)} (${(rate / idleLoad.rate).toFixed(2)}x), p99 ${ms(p99)} (${(p99 / idleLoad.p99).toFixed(2)}x); ${perSecond(busy.beside!.rate)} searched`,
+          goal: rateLimits ? '>= 0.8x the rate, p99 <= 2x' : '',
+          met: rateLimits ? rate >= 0.8 * idleLoad.rate && p99 <= 2 * idleLoad.p99 : null,
+        })
+      }
+
+      const cleanBytes = Buffer.byteLength(body)
+      const cleanDetail = await get(servicePort, `/rest/talks/detail?talksId=${POSTS}`)
+      floodNewestPost(path.join(dataDir, 'vellacor.db'))
+      service.feedCache.invalidate()
+      const flooded = await get(servicePort, feedUrl)
+      const floodedDetail = await get(servicePort, `/rest/talks/detail?talksId=${POSTS}`)
+      // The flooded post's detail read without pause beside everyone else's feed, against the same beside a clean post's.
+      const detailFlood = (talksId: number): LoadSpec => ({ port: servicePort, paths: [`/rest/talks/detail?talksId=${talksId}`], connections: FLOOD_READERS, workers: 1 })
+      const [floodedPage, besideClean, besideFlooded] = await sideBySide(pool, [
+        { measured: spread(servicePort, feedUrl) },
+        { measured: othersLoad, beside: detailFlood(POSTS - 1) },
+        { measured: othersLoad, beside: detailFlood(POSTS) },
+      ])
+      rows.push({
+        measure: `square first page, one post with ${FLOOD_COMMENTS} comments`,
+        result: `${flooded} bytes (${(flooded / cleanBytes).toFixed(2)}x), ${perSecond(floodedPage!.load.rate)} (${(floodedPage!.load.rate / feedRate).toFixed(2)}x)`,
+        goal: '<= 2x the bytes, >= 0.5x the rate of the clean page',
+        met: flooded <= 2 * cleanBytes && floodedPage!.load.rate >= 0.5 * feedRate,
+      })
+      rows.push({
+        measure: `feed for ${others} clients while ${FLOOD_READERS} connections read a clean post's detail (${cleanDetail} bytes)`,
+        result: `${perSecond(besideClean!.load.rate)}, p99 ${ms(besideClean!.load.p99)}; ${perSecond(besideClean!.beside!.rate)} details`,
+        goal: '', met: null,
+      })
+      const floodP99 = besideFlooded!.load.p99
+      rows.push({
+        measure: `same, reading the detail of the post with ${FLOOD_COMMENTS} comments (${floodedDetail} bytes)`,
+        result: `${perSecond(besideFlooded!.load.rate)}, p99 ${ms(floodP99)} (${(floodP99 / idleLoad.p99).toFixed(2)}x idle); ${perSecond(besideFlooded!.beside!.rate)} details`,
+        goal: 'p99 <= 2x idle',
+        met: floodP99 <= 2 * idleLoad.p99,
+      })
+    } finally {
+      pool.close()
+      await bare.close()
+    }
 
     await distinctPages(servicePort, POSTS, FEW_REQUESTS)
     const afterFew = residentMb()

@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { PAGE_SIZE } from '../server/src/db/talks.js'
 import { buildMinimalApp } from './minimalApp/build.js'
 import type { BenchModule, BenchRow } from './run.js'
-import { appendPageAfterScroll, codeBytesBefore, inlineStylesheets, postsListed, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
+import { appendPageAfterScroll, codeBytesBefore, inlineStylesheets, postsListed, scrollToTopFrames, staticCopyOf, twoFrames, visitAwayAndBack, watchFirstCard } from './squareBrowserPage.js'
 import { findChromium } from '../e2e/chromium.js'
 import { ensureAppBuild, serveStaticPage, startService } from './squareBrowserSetup.js'
 
@@ -28,7 +28,7 @@ const DEEP_PAGE = 50
 /** Pages around page 1 and around the deep page whose median stands for it. */
 const PAGE_WINDOW = 10
 /** Single pages vary by half their time, so the whole scroll down is done more than once. */
-const APPEND_RUNS = 2
+const APPEND_RUNS = 3
 /** Posts added to the demo data so that the deep page and a few more exist. */
 const FILLER_POSTS = (DEEP_PAGE + 2 * PAGE_WINDOW) * PAGE_SIZE
 const VISITS = 20
@@ -36,10 +36,14 @@ const WARM_UP_VISITS = 5
 const STEP_TIMEOUT_MS = 15_000
 
 const BUNDLE_GOAL = 1.3
-const FIRST_CARD_GOAL = 1.5
-const PHONE_FIRST_CARD_GOAL = 2
+const FIRST_CARD_GOAL = 1.3
+const PHONE_FIRST_CARD_GOAL = 1.2
 const DEEP_MEMORY_GOAL = 2
 const APPEND_GOAL = 1.2
+/** Pixels a frame scrolling back up: a brisk flick, 3,600 px a second. */
+const SCROLL_UP_STEP = 60
+const SCROLL_UP_TIMEOUT_MS = 120_000
+const DROPPED_FRAMES_GOAL = 0.02
 /** What the objects of a warm page still vary by; a screen left behind at every visit adds far more, and DOM nodes too. */
 const OBJECTS_NOISE = 0.01
 /** Listeners of a warm page vary by a few (a pending timer's or a transition's); a screen left behind adds dozens. */
@@ -169,6 +173,8 @@ interface Counters {
 interface DeepFeed {
   /** Milliseconds from the scroll to the new cards, for every page from 1 to the deep page. */
   times: number[]
+  /** Scrolling back up to the top from the deep page. */
+  scrollUp: { frames: number; dropped: number; longest: number }
   /** After the first page, and after the deep page. */
   first: Counters
   deep: Counters
@@ -192,7 +198,8 @@ async function measureDeepFeed(browser: Browser, baseUrl: string): Promise<DeepF
     const deep = await countersAfterGc(page, cdp)
     const cards = await page.evaluate(postsListed, LIST)
     if (cards !== (DEEP_PAGE + 1) * PAGE_SIZE) throw new Error(`${cards} cards after ${DEEP_PAGE} pages: a scroll loaded more or less than one page`)
-    return { times, first, deep }
+    const scrollUp = await page.evaluate(scrollToTopFrames, { step: SCROLL_UP_STEP, timeoutMs: SCROLL_UP_TIMEOUT_MS })
+    return { times, scrollUp, first, deep }
   } finally {
     await context.close()
   }
@@ -318,13 +325,13 @@ async function bundleRows(browser: Browser, appUrl: string): Promise<BenchRow[]>
   }
 }
 
-async function firstCardRows(browser: Browser, appUrl: string, staticUrl: string, network: Network): Promise<BenchRow[]> {
+async function firstCardRows(browser: Browser, appUrl: string, staticUrl: string, network: Network, copyCss: number): Promise<BenchRow[]> {
   const runs = network === 'phone' ? PHONE_LOAD_RUNS : LOAD_RUNS
   const goal = network === 'phone' ? PHONE_FIRST_CARD_GOAL : FIRST_CARD_GOAL
   const where = WHERE[network]
   const { app, copy } = await measureFirstCard(browser, appUrl, staticUrl, network, runs)
   return [
-    { measure: `first card, static copy, ${where} (median of ${runs}, range)`, result: times(copy), goal: '', met: null },
+    { measure: `first card, static copy with the ${kB(copyCss)} of CSS its cards need, ${where} (median of ${runs}, range)`, result: times(copy), goal: '', met: null },
     {
       measure: `first card, app, ${where} (median of ${runs}, range)`,
       result: `${times(app)}, ${ratio(app.median, copy.median)}`,
@@ -379,12 +386,19 @@ async function deepFeedRows(browser: Browser, appDir: string): Promise<BenchRow[
       met: worst <= DEEP_MEMORY_GOAL,
     }
   }
+  const droppedShares = feeds.map((feed) => feed.scrollUp.dropped / (feed.scrollUp.frames + feed.scrollUp.dropped))
   const near = median(feeds.flatMap((feed) => feed.times.slice(0, PAGE_WINDOW)))
   const deepest = median(feeds.flatMap((feed) => feed.times.slice(-PAGE_WINDOW)))
   return [
     counterRow('DOM nodes', (counters) => counters.nodes, String),
     counterRow('JS heap', (counters) => counters.heap, MB),
     counterRow('event listeners', (counters) => counters.listeners, String),
+    {
+      measure: `frames dropped scrolling back up through ${DEEP_PAGE} appended pages, ${SCROLL_UP_STEP} px a frame (${runs})`,
+      result: `median ${(median(droppedShares) * 100).toFixed(1)}% (${droppedShares.map((share) => `${(share * 100).toFixed(1)}%`).join(', ')}), longest frame ${feeds.map((feed) => ms(feed.scrollUp.longest)).join(', ')}`,
+      goal: `<= ${DROPPED_FRAMES_GOAL * 100}% at the median`,
+      met: median(droppedShares) <= DROPPED_FRAMES_GOAL,
+    },
     { measure: `append page 1 (median of pages 1-${PAGE_WINDOW}, ${runs})`, result: ms(near), goal: '', met: null },
     {
       measure: `append page ${DEEP_PAGE} (median of pages ${DEEP_PAGE - PAGE_WINDOW + 1}-${DEEP_PAGE}, ${runs})`,
@@ -406,9 +420,11 @@ async function run(): Promise<BenchRow[]> {
     try {
       const appUrl = `${demo.baseUrl}/#/`
       rows.push(...(await bundleRows(browser, demo.baseUrl)))
-      copy.setHtml(await staticCopyOfFirstPage(browser, appUrl))
-      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'loopback')))
-      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'phone')))
+      const copyHtml = await staticCopyOfFirstPage(browser, appUrl)
+      copy.setHtml(copyHtml)
+      const copyCss = /<style>([\s\S]*)<\/style>/.exec(copyHtml)?.[1]?.length ?? 0
+      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'loopback', copyCss)))
+      rows.push(...(await firstCardRows(browser, appUrl, copy.url, 'phone', copyCss)))
       rows.push(...(await visitRows(browser, demo.baseUrl)))
     } finally {
       await copy.close()

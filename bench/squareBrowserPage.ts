@@ -28,8 +28,9 @@ export function watchFirstCard({ selector, timeoutMs }: { selector: string; time
 
 /**
  * A static copy of the list matching `selector`: its HTML inside shallow copies of its ancestors
- * (so that scoped and nested rules still match), every style rule of the page inlined, and the
- * page's origin as the base of pictures and media.
+ * (so that scoped and nested rules still match), the page's style rules that match an element of
+ * the copy (a plain page carries only the CSS its cards need), and the page's origin as the base of
+ * pictures and media.
  */
 export function staticCopyOf(selector: string): string {
   const list = document.querySelector(selector)
@@ -40,18 +41,36 @@ export function staticCopyOf(selector: string): string {
     copy.appendChild(shell)
     shell = copy
   }
-  // Addresses in a stylesheet file are relative to that file, not to the copy.
-  const css = Array.from(document.styleSheets)
-    .map((sheet) =>
-      Array.from(sheet.cssRules, (rule) => rule.cssText)
-        .join('\n')
-        .replace(/url\((["']?)([^"')]+)\1\)/g, (_whole, quote: string, address: string) => `url(${quote}${new URL(address, sheet.href ?? location.href).href}${quote})`),
-    )
-    .join('\n')
   const metas = Array.from(document.head.querySelectorAll('meta'), (meta) => meta.outerHTML).join('')
   const html = document.documentElement.cloneNode(false) as Element
   const body = document.body.cloneNode(false) as Element
   body.innerHTML = shell.outerHTML
+  const copied = new DOMParser().parseFromString(`<!doctype html>${html.outerHTML.replace(/<\/html>$/, `<head></head>${body.outerHTML}</html>`)}`, 'text/html')
+  // A rule is kept when an element of the copy matches it, states (hover, focus) and parts (::before) aside;
+  // once, though the page may carry it both inside and in its stylesheet file.
+  const kept = new Set<string>()
+  const keyframes: CSSKeyframesRule[] = []
+  for (const sheet of Array.from(document.styleSheets)) {
+    for (const rule of Array.from(sheet.cssRules)) {
+      if (rule instanceof CSSKeyframesRule) keyframes.push(rule)
+      if (!(rule instanceof CSSStyleRule)) {
+        if (!(rule instanceof CSSKeyframesRule)) kept.add(rule.cssText)
+        continue
+      }
+      const matches = rule.selectorText.split(',').some((part) => {
+        const bare = part.replace(/::?(?:before|after|placeholder|selection|marker|backdrop|-webkit-[\w-]+)/g, '').replace(/:(?:hover|active|focus|focus-visible|focus-within|visited)/g, '').trim()
+        try {
+          return copied.querySelector(bare === '' ? '*' : bare) !== null
+        } catch {
+          return true
+        }
+      })
+      // Addresses in a stylesheet file are relative to that file, not to the copy.
+      if (matches) kept.add(rule.cssText.replace(/url\((["']?)([^"')]+)\1\)/g, (_whole, quote: string, address: string) => `url(${quote}${new URL(address, sheet.href ?? location.href).href}${quote})`))
+    }
+  }
+  const used = [...kept].join('\n')
+  const css = [...new Set([...kept, ...keyframes.filter((rule) => used.includes(rule.name)).map((rule) => rule.cssText)])].join('\n')
   const head = `<head>${metas}<base href="${location.origin}/"><style>${css.replaceAll('</style', '<\\/style')}</style></head>`
   return `<!doctype html>${html.outerHTML.replace(/<\/html>$/, `${head}${body.outerHTML}</html>`)}`
 }
@@ -141,4 +160,28 @@ export function codeBytesBefore(at: number): { js: number; css: number; files: n
 /** The text of the stylesheets the page itself carries, which came with it and not as files. */
 export function inlineStylesheets(): string {
   return Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('\n')
+}
+
+/**
+ * Scrolls the page back to its top by `step` pixels a frame and counts the frames it dropped: a frame
+ * that came two frame times after the last one dropped one. Refuses after `timeoutMs`.
+ */
+export async function scrollToTopFrames({ step, timeoutMs }: { step: number; timeoutMs: number }): Promise<{ frames: number; dropped: number; longest: number }> {
+  const frameMs = 1000 / 60
+  const deadline = performance.now() + timeoutMs
+  let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+  let frames = 0
+  let dropped = 0
+  let longest = 0
+  while (window.scrollY > 0) {
+    window.scrollBy(0, -step)
+    const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve))
+    const interval = now - last
+    last = now
+    frames += 1
+    longest = Math.max(longest, interval)
+    dropped += Math.max(0, Math.round(interval / frameMs) - 1)
+    if (now > deadline) throw new Error(`still ${window.scrollY} px from the top after ${timeoutMs} ms`)
+  }
+  return { frames, dropped, longest }
 }

@@ -151,6 +151,22 @@ describe('the post list window', () => {
     list.unmount()
   })
 
+  it('releases cards at the heights the observer saw, with no layout read of their own and their margin read once', async () => {
+    const list = mountList([feedItem(1), feedItem(2), feedItem(3)])
+    const cards = [1, 2, 3].map(elementOf)
+    const boxes = cards.map((card) => vi.spyOn(card, 'getBoundingClientRect'))
+    const styles = vi.spyOn(window, 'getComputedStyle')
+    for (const [index, target] of cards.entries()) {
+      const boundingClientRect = { top: -2000, bottom: -1700 + index, height: 300 + index }
+      FakeObserver.last!.report([{ target, isIntersecting: false, boundingClientRect, rootBounds: { top: 0, bottom: 844 } } as unknown as IntersectionObserverEntry])
+      await flushPromises()
+    }
+    expect(elementOf(1).style.height).toBe('903px')
+    expect(boxes.map((box) => box.mock.calls.length)).toEqual([0, 0, 0])
+    expect(styles.mock.calls.filter(([element]) => cards.includes(element as HTMLElement))).toHaveLength(1)
+    list.unmount()
+  })
+
   it('forgets its stand-ins when the list starts afresh', async () => {
     const talks = [feedItem(1), feedItem(2)]
     const list = mountList(talks)

@@ -50,6 +50,8 @@ export function useCardWindow(): CardWindow {
   const seen = new Set<number>()
   /** The height of every card's last stand-in, which the card keeps while drawn again until its pictures come. */
   const lastHeights = new Map<number, number>()
+  /** The cards' bottom margin, the same for all; read once, at the first release. */
+  let bottomMargin: number | undefined
   const watched = new Set<Element>()
   let observer: IntersectionObserver | null = null
 
@@ -88,11 +90,13 @@ export function useCardWindow(): CardWindow {
     })
   }
 
-  function release(element: Element): void {
-    const talksId = talksIdOf(element)
-    const height = element.getBoundingClientRect().height
+  /** At the height the observer saw: no layout is forced for it. */
+  function release(entry: IntersectionObserverEntry): void {
+    const talksId = talksIdOf(entry.target)
+    const height = entry.boundingClientRect.height
+    bottomMargin ??= bottomMarginOf(entry.target)
     // The stand-in holds the bottom margin too, so that nothing below moves.
-    released.set(talksId, height + bottomMarginOf(element))
+    released.set(talksId, height + bottomMargin)
     lastHeights.set(talksId, height)
   }
 
@@ -139,7 +143,7 @@ export function useCardWindow(): CardWindow {
       // A card is released at its final height only, so that its stand-in holds its place exactly.
       const pictures = loadingPictures(entry.target)
       if (pictures.length > 0) lookAgainWhenLoaded(entry.target, pictures)
-      else release(entry.target)
+      else release(entry)
     }
   }
 

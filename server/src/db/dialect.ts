@@ -27,6 +27,8 @@ interface SearchSeam {
   dropPostSearchIndex(db: Kysely<unknown>): Promise<void>
   createPairSearchIndex(db: Kysely<unknown>): Promise<void>
   dropPairSearchIndex(db: Kysely<unknown>): Promise<void>
+  createCharSearchIndex(db: Kysely<unknown>): Promise<void>
+  dropCharSearchIndex(db: Kysely<unknown>): Promise<void>
   searchPostIds(db: Db, search: PostSearch): Promise<number[]>
 }
 

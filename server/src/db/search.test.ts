@@ -8,7 +8,7 @@ import { dialectOf, searchPostIds } from './dialect.js'
 import { migrateToLatest } from './migrate.js'
 import { migrations } from './migrations/index.js'
 import { openPostgres } from './postgres.js'
-import { PAIR_WINDOW } from './postgresSearch.js'
+import { NEWEST_WINDOW } from './postgresSearch.js'
 import type { Database } from './schema.js'
 import { openSqlite } from './sqlite.js'
 import type { Db } from './handle.js'
@@ -35,8 +35,8 @@ const QUERIES = [
   '"引', 'xy', 'yz', '换行', '二行', '🎉 ', ' 🎉', '情🎉', '🎉开', 'zz',
 ]
 
-/** Posts with none of the searched characters, more than a two-character search reads before it turns to its index. */
-const FILLERS = PAIR_WINDOW + 40
+/** Posts with none of the searched characters, more than a short search reads before it turns to its index. */
+const FILLERS = NEWEST_WINDOW + 40
 
 const PAGE = 3
 
@@ -68,6 +68,11 @@ async function containing(db: Db, text: string, scope: Scope): Promise<number[]>
 function neighbouringPairs(text: string): string[] {
   const chars = [...foldAscii(text)]
   return [...new Set(chars.slice(1).map((char, index) => chars[index]! + char))].sort()
+}
+
+/** The distinct characters of a text, ASCII letters folded, sorted. */
+function distinctChars(text: string): string[] {
+  return [...new Set(foldAscii(text))].sort()
 }
 
 type Scope = 'all' | 'second'
@@ -128,12 +133,15 @@ describe.skipIf(!TEST_POSTGRES_URL)('post search on PostgreSQL and SQLite', () =
     },
   )
 
-  it('indexes every neighbouring pair of a post once, ASCII letters folded', async () => {
+  it.each([
+    ['neighbouring pair', 'talks_pairs', neighbouringPairs],
+    ['character', 'talks_chars', distinctChars],
+  ] as const)('indexes every %s of a post once, ASCII letters folded', async (_piece, indexFunction, expected) => {
     const indexed = await Promise.all(TEXTS.map(async (text) => {
-      const { rows } = await sql<{ pairs: string[] }>`SELECT talks_pairs(${text}::text) AS pairs`.execute(postgres)
-      return [...rows[0]!.pairs].sort()
+      const { rows } = await sql<{ pieces: string[] }>`SELECT ${sql.raw(indexFunction)}(${text}::text) AS pieces`.execute(postgres)
+      return [...rows[0]!.pieces].sort()
     }))
-    expect(indexed).toEqual(TEXTS.map(neighbouringPairs))
+    expect(indexed).toEqual(TEXTS.map(expected))
   })
 
   it('finds posts at all, so the comparison is not of empty lists', async () => {
@@ -142,7 +150,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('post search on PostgreSQL and SQLite', () =
   })
 })
 
-describe.skipIf(!TEST_POSTGRES_URL)('a two-character search across the newest posts and the pair index', () => {
+describe.skipIf(!TEST_POSTGRES_URL)('a short search across the newest posts and its index', () => {
   let scratch: ScratchDatabase
   let db: Db
 
@@ -153,7 +161,7 @@ describe.skipIf(!TEST_POSTGRES_URL)('a two-character search across the newest po
     await migrateToLatest(db)
     const userId = (await addUser(db, { username: '搜索者', passwordHash: 'x' }))!
     const post = (content: string) => ({ userId, content, remark: null, classify: KIND_SQUARE, createdAt: 0 })
-    const fillers = Array.from({ length: PAIR_WINDOW - 2 }, (_, index) => post(`填充${index}`))
+    const fillers = Array.from({ length: NEWEST_WINDOW - 2 }, (_, index) => post(`填充${index}`))
     await db.insertInto('talks').values([post('在这zq'), post('ZQ 在那'), ...fillers, post('又是 Zq')]).execute()
   })
 
@@ -162,33 +170,33 @@ describe.skipIf(!TEST_POSTGRES_URL)('a two-character search across the newest po
     await scratch?.drop()
   })
 
-  it('neither repeats nor skips the posts where the index takes over', async () => {
-    const pages = await allPages(db, 'zQ', 'all')
+  it.each(['zQ', 'Q'])('neither repeats nor skips the posts where the index takes over, for %s', async (text) => {
+    const pages = await allPages(db, text, 'all')
     expect(pages.map((page) => page.length)).toEqual([PAGE])
-    expect(pages.flat()).toEqual(await containing(db, 'zQ', 'all'))
+    expect(pages.flat()).toEqual(await containing(db, text, 'all'))
   })
 })
 
-describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL pair index migration', () => {
-  it('takes back what it made, and can be made again', async () => {
+describe.skipIf(!TEST_POSTGRES_URL)('the PostgreSQL pair and character index migrations', () => {
+  it('take back what they made, and can be made again', async () => {
     const scratch = await createScratchDatabase(TEST_POSTGRES_URL!)
     const db = openPostgres(scratch.url).db
     try {
       await migrateToLatest(db)
       const present = async () => {
         const { rows } = await sql<{ functions: number; indexes: number }>`
-          SELECT (SELECT count(*) FROM pg_proc WHERE proname = 'talks_pairs') AS functions,
-            (SELECT count(*) FROM pg_indexes WHERE indexname = 'talks_pairs_search') AS indexes`.execute(db)
+          SELECT (SELECT count(*) FROM pg_proc WHERE proname IN ('talks_pairs', 'talks_chars')) AS functions,
+            (SELECT count(*) FROM pg_indexes WHERE indexname IN ('talks_pairs_search', 'talks_chars_search')) AS indexes`.execute(db)
         return rows[0]
       }
-      expect(await present()).toEqual({ functions: 1, indexes: 1 })
+      expect(await present()).toEqual({ functions: 2, indexes: 2 })
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
       const down = await migrator.migrateTo('011_pair_search')
       expect(down.error).toBeUndefined()
-      expect(down.results?.map((result) => result.migrationName)).toContain('012_postgres_pair_search')
+      expect(down.results?.map((result) => result.migrationName)).toEqual(expect.arrayContaining(['012_postgres_pair_search', '017_char_search']))
       expect(await present()).toEqual({ functions: 0, indexes: 0 })
       await migrateToLatest(db)
-      expect(await present()).toEqual({ functions: 1, indexes: 1 })
+      expect(await present()).toEqual({ functions: 2, indexes: 2 })
     } finally {
       await db.destroy()
       await scratch.drop()

@@ -3,18 +3,15 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely'
 import { nextTurn } from './pieces.js'
 import type { Db } from './handle.js'
 
-// Post text search on SQLite: an FTS5 trigram index for texts of three characters and more,
-// an index of character pairs for texts of two, and a look through the newest posts for a
-// single character. Every path answers exactly the posts whose text contains the search text,
-// ASCII letters compared without case, "%" and "_" taken literally; a single character is only
-// looked for among the ONE_CHARACTER_WINDOW posts before the page.
+// Post text search on SQLite: an FTS5 trigram index for texts of three characters and more, an
+// index of character pairs for texts of two and one of single characters for texts of one. Every
+// path answers exactly the posts whose text contains the search text, ASCII letters compared
+// without case, "%" and "_" taken literally.
 
 /** Search texts this long and longer go through a trigram index, which cannot serve shorter ones. */
 export const TRIGRAM = 3
 /** Search texts of this length go through the index of character pairs. */
 export const PAIR = 2
-/** Posts a one-character search looks through, newest first: such a text matches nearly everything or is a typo. */
-export const ONE_CHARACTER_WINDOW = 5000
 /** Index hits checked at most at a time, so a search that matches little of its feed never holds the event loop for long. */
 const CANDIDATES_AT_A_TIME = 500
 /** The first piece is this many times the page: a common text fills its page from the newest hits. */
@@ -58,32 +55,58 @@ function pairTokens(text: string): string {
   return [...tokens].join(' ')
 }
 
-/** Registers talks_pairs, which the pair index is written through, on every connection before it writes posts. */
+/** One token per distinct character, in the same spelling as the pairs. */
+function charTokens(text: string): string {
+  return [...new Set([...foldAscii(text)].map(charToken))].join(' ')
+}
+
+/** Registers talks_pairs and talks_chars, which the pair and character indexes are written through, on every connection before it writes posts. */
 export function registerSearchFunctions(raw: BetterSqlite3.Database): void {
   raw.function('talks_pairs', { deterministic: true }, (content: unknown) => pairTokens(String(content ?? '')))
+  raw.function('talks_chars', { deterministic: true }, (content: unknown) => charTokens(String(content ?? '')))
 }
 
-export async function createPairSearchIndex(db: Kysely<unknown>): Promise<void> {
-  // Without positions or stored text: a pair is looked up as one token, and the text is in talks.
-  await sql`CREATE VIRTUAL TABLE talksPairs USING fts5(pairs, content='', contentless_delete=1, detail='none', tokenize='ascii')`.execute(db)
-  await sql`INSERT INTO talksPairs(rowid, pairs) SELECT id, talks_pairs(content) FROM talks`.execute(db)
-  await sql`CREATE TRIGGER talksPairsInsert AFTER INSERT ON talks BEGIN
-    INSERT INTO talksPairs(rowid, pairs) VALUES (new.id, talks_pairs(new.content));
+/**
+ * A contentless FTS5 table of the tokens `tokenFunction` makes of each post, kept by triggers. Without
+ * positions or stored text: a token is looked up alone, and the text is in talks.
+ */
+async function createTokenIndex(db: Kysely<unknown>, table: string, column: string, tokenFunction: string): Promise<void> {
+  const [index, tokens, tokensOf] = [sql.id(table), sql.id(column), sql.raw(tokenFunction)]
+  await sql`CREATE VIRTUAL TABLE ${index} USING fts5(${tokens}, content='', contentless_delete=1, detail='none', tokenize='ascii')`.execute(db)
+  await sql`INSERT INTO ${index}(rowid, ${tokens}) SELECT id, ${tokensOf}(content) FROM talks`.execute(db)
+  await sql`CREATE TRIGGER ${sql.id(`${table}Insert`)} AFTER INSERT ON talks BEGIN
+    INSERT INTO ${index}(rowid, ${tokens}) VALUES (new.id, ${tokensOf}(new.content));
   END`.execute(db)
-  await sql`CREATE TRIGGER talksPairsDelete AFTER DELETE ON talks BEGIN
-    DELETE FROM talksPairs WHERE rowid = old.id;
+  await sql`CREATE TRIGGER ${sql.id(`${table}Delete`)} AFTER DELETE ON talks BEGIN
+    DELETE FROM ${index} WHERE rowid = old.id;
   END`.execute(db)
-  await sql`CREATE TRIGGER talksPairsUpdate AFTER UPDATE OF content ON talks BEGIN
-    DELETE FROM talksPairs WHERE rowid = old.id;
-    INSERT INTO talksPairs(rowid, pairs) VALUES (new.id, talks_pairs(new.content));
+  await sql`CREATE TRIGGER ${sql.id(`${table}Update`)} AFTER UPDATE OF content ON talks BEGIN
+    DELETE FROM ${index} WHERE rowid = old.id;
+    INSERT INTO ${index}(rowid, ${tokens}) VALUES (new.id, ${tokensOf}(new.content));
   END`.execute(db)
 }
 
-export async function dropPairSearchIndex(db: Kysely<unknown>): Promise<void> {
-  for (const trigger of ['talksPairsInsert', 'talksPairsDelete', 'talksPairsUpdate']) {
-    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}`.execute(db)
+async function dropTokenIndex(db: Kysely<unknown>, table: string): Promise<void> {
+  for (const trigger of ['Insert', 'Delete', 'Update']) {
+    await sql`DROP TRIGGER IF EXISTS ${sql.id(`${table}${trigger}`)}`.execute(db)
   }
-  await sql`DROP TABLE IF EXISTS talksPairs`.execute(db)
+  await sql`DROP TABLE IF EXISTS ${sql.id(table)}`.execute(db)
+}
+
+export function createPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+  return createTokenIndex(db, 'talksPairs', 'pairs', 'talks_pairs')
+}
+
+export function dropPairSearchIndex(db: Kysely<unknown>): Promise<void> {
+  return dropTokenIndex(db, 'talksPairs')
+}
+
+export function createCharSearchIndex(db: Kysely<unknown>): Promise<void> {
+  return createTokenIndex(db, 'talksChars', 'chars', 'talks_chars')
+}
+
+export function dropCharSearchIndex(db: Kysely<unknown>): Promise<void> {
+  return dropTokenIndex(db, 'talksChars')
 }
 
 export interface PostSearch {
@@ -103,7 +126,7 @@ function containsText(text: string) {
 type Candidates = (beforeId: number | null, count: number) => Promise<number[]>
 
 /** The hits of a MATCH query on one of the FTS5 indexes. */
-function indexCandidates(db: Db, index: 'talksSearch' | 'talksPairs', query: string): Candidates {
+function indexCandidates(db: Db, index: 'talksSearch' | 'talksPairs' | 'talksChars', query: string): Candidates {
   return async (beforeId, count) => {
     const before = beforeId === null ? sql`1` : sql`rowid < ${beforeId}`
     const { rows } = await sql<{ id: number }>`
@@ -121,6 +144,10 @@ function trigramCandidates(db: Db, text: string): Candidates {
 
 function pairCandidates(db: Db, text: string): Candidates {
   return indexCandidates(db, 'talksPairs', `"${pairTokens(text)}"`)
+}
+
+function charCandidates(db: Db, text: string): Candidates {
+  return indexCandidates(db, 'talksChars', `"${charTokens(text)}"`)
 }
 
 /** Walks the index newest first, a bounded piece at a time, until the page is full or the hits run out. */
@@ -146,31 +173,11 @@ export function beforeCondition(beforeId: number | null): Expression<SqlBool> {
   return beforeId === null ? sql<SqlBool>`TRUE` : sql<SqlBool>`talks.id < ${beforeId}`
 }
 
-/**
- * A single character: the newest posts of the feed before the page, looked through directly, by the
- * containment test of the database at hand. Both databases share this query.
- */
-export async function searchNewest(
-  db: Db,
-  { text, scope, beforeId, limit }: PostSearch,
-  contains: (text: string) => Expression<SqlBool>,
-): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    SELECT id FROM (
-      SELECT talks.id, talks.content FROM talks WHERE ${scope} AND ${beforeCondition(beforeId)}
-      ORDER BY talks.id DESC LIMIT ${ONE_CHARACTER_WINDOW}
-    ) AS talks
-    WHERE ${contains(text)}
-    ORDER BY id DESC LIMIT ${limit}`.execute(db)
-  return rows.map((row) => row.id)
-}
-
 /** Ids of the matching posts of the feed, newest first. */
 export async function searchPostIds(db: Db, search: PostSearch): Promise<number[]> {
   // A search costs several reads of a kept page: reads already waiting go first.
   await nextTurn()
   const length = [...search.text].length
-  if (length < PAIR) return searchNewest(db, search, containsText)
-  const candidates = length < TRIGRAM ? pairCandidates(db, search.text) : trigramCandidates(db, search.text)
-  return searchThroughIndex(db, candidates, search)
+  const candidates = length < PAIR ? charCandidates : length < TRIGRAM ? pairCandidates : trigramCandidates
+  return searchThroughIndex(db, candidates(db, search.text), search)
 }

@@ -233,10 +233,6 @@ export async function setViews(db: Db, id: number, views: number): Promise<void>
   await db.updateTable('talks').set({ views }).where('id', '=', id).execute()
 }
 
-export async function countView(db: Db, id: number): Promise<void> {
-  await db.updateTable('talks').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute()
-}
-
 /** False when the user already likes the post. */
 export async function likeTalks(db: Db, talksId: number, userId: number): Promise<boolean> {
   const result = await db

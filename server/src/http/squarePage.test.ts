@@ -32,7 +32,8 @@ beforeAll(async () => {
   const rendererDir = path.join(workDir, 'renderer')
   await build({ root, logLevel: 'silent', build: { ssr: 'src/ssr/renderSquare.ts', outDir: rendererDir, emptyOutDir: true } })
   fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
-  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.css'), '.card{color:red}')
+  // A rule of the drawn copy, a rule of another screen, and one of an element the page's script marks.
+  fs.writeFileSync(path.join(appDir, 'assets', 'index-abc.css'), '#square-first-page{color:red}.policy-page{color:blue}.deep-link #square-first-page{display:none}')
   const head = '<title>Vellacor</title><script type="module" src="./assets/index.js"></script><link rel="stylesheet" crossorigin href="./assets/index-abc.css">'
   fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><head>${head}</head><body><div id="app"></div></body>`)
   service = await startTestService({ appDir, squareRenderer: path.join(rendererDir, 'renderSquare.js') })
@@ -53,9 +54,13 @@ describe('the square drawn into "/"', () => {
     expect(response.headers.get('cache-control')).toBe('no-cache')
     expect(html).toContain('<div id="app"></div>')
     expect(html).toContain('<script type="module" src="./assets/index.js"></script>')
-    // The start-up style comes with the page: drawn cards would wait for it.
-    expect(html).toContain('<style>.card{color:red}</style>')
-    expect(html).not.toContain('index-abc.css')
+    // The style the drawn copy needs comes inside the page; the whole stylesheet after the copy, where it holds up no paint of it.
+    const inline = /<style>(.*?)<\/style>/.exec(html)?.[1]
+    expect(inline).toContain('#square-first-page{color:red}')
+    expect(inline).toContain('.deep-link #square-first-page{display:none}')
+    expect(inline).not.toContain('.policy-page')
+    expect(html.indexOf('<link rel="stylesheet"')).toBeGreaterThan(html.indexOf('<div id="square-first-page"'))
+    expect(html.match(/index-abc\.css/g)).toHaveLength(1)
     expect(copiedCards(html)).toEqual([String(posted)])
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;&lt;b&gt;粗体&lt;/b&gt;')
     expect(html).not.toContain('<script>alert(1)')

@@ -3,6 +3,8 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
+import { compileSheet } from 'beasties/compiler'
+import { createProcessor } from 'beasties/runtime'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINTS } from '../../../contract/endpoints.js'
 import type { FeedItem } from '../../../contract/posts.js'
@@ -39,17 +41,25 @@ async function compressed(plain: Buffer, version: number): Promise<KeptPage> {
   return { version, at: Date.now(), plain, br, gzip: gz }
 }
 
-const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[\w.-]+\.css)"[^>]*>/g
+const STYLESHEET_LINK = /<link rel="stylesheet"[^>]*href="(\.\/assets\/[\w.-]+\.css)"[^>]*>/g
+/** Rules of elements that only the page's own script marks, which no drawn copy shows. */
+const SCRIPT_MARKED_RULES = [/\.deep-link\b/]
+
+type CriticalStyles = (html: string) => string
 
 /**
- * The page with the app's start-up stylesheets put in: drawn cards wait for their style, and one
- * round trip less is what a phone network notices most. The stylesheets refer to no other file.
+ * Puts into a page the rules of the app's start-up stylesheets that its drawn elements need, and
+ * moves the stylesheets themselves to the end of the page: the drawn cards paint with their own few
+ * kB of style, and the app's code, which waits for every stylesheet before it runs, still finds all
+ * of it. The stylesheets are read and compiled once.
  */
-function withStylesInline(template: string, appDir: string): string {
-  return template.replace(STYLESHEET_LINK, (link, file: string) => {
-    const css = fs.readFileSync(path.join(appDir, file), 'utf8')
-    return css.includes('url(') ? link : `<style>${css.replaceAll('</style', '<\\/style')}</style>`
+function criticalStyles(template: string, appDir: string): CriticalStyles {
+  const sheets = [...template.matchAll(STYLESHEET_LINK)].map(([, href]) => {
+    const css = fs.readFileSync(path.join(appDir, href!), 'utf8')
+    return compileSheet(css, { href, allowRules: SCRIPT_MARKED_RULES })
   })
+  const processor = createProcessor(sheets, { preload: 'body', keyframes: 'critical' })
+  return (html) => processor.process(html)
 }
 
 /** The `renderSquare` of the server build of the app beside the built app, or null without one. */
@@ -68,7 +78,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
   const renderer = await loadRenderer(app.settings.squareRenderer)
   const built = fs.readFileSync(indexFile, 'utf8')
   if (renderer === null || !built.includes(APP_MARK)) return false
-  const template = withStylesInline(built, path.dirname(indexFile))
+  const withStyles = criticalStyles(built, path.dirname(indexFile))
   const render = renderer
   const kept = new Map<string, KeptPage>()
   const drawing = new Map<string, { version: number; page: Promise<KeptPage> }>()
@@ -87,8 +97,8 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
 
   async function build(request: FastifyRequest, version: number): Promise<KeptPage> {
     const square = await render(await firstPage(request))
-    const html = template.replace(APP_MARK, `${APP_MARK}${DEEP_LINK_GUARD}${TAP_KEEPER}<div id="${FIRST_PAGE_ID}" aria-hidden="true">${square}</div>`)
-    return compressed(Buffer.from(html), version)
+    const html = built.replace(APP_MARK, `${APP_MARK}${DEEP_LINK_GUARD}${TAP_KEEPER}<div id="${FIRST_PAGE_ID}" aria-hidden="true">${square}</div>`)
+    return compressed(Buffer.from(withStyles(html)), version)
   }
 
   async function pageFor(request: FastifyRequest): Promise<KeptPage> {
@@ -121,7 +131,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
   }
 
   // Without its first page drawn the page still starts the app, which loads the list itself.
-  const bare = await compressed(Buffer.from(template), -1)
+  const bare = await compressed(Buffer.from(withStyles(built)), -1)
   app.get('/', async (request, reply) => {
     const page = await pageFor(request).catch((error: unknown) => {
       request.log.error({ err: error }, 'the square could not be drawn on the server')

@@ -6,6 +6,7 @@ import type { MediaStore } from '../media/store.js'
 import type { FeedCache } from '../routes/feedCache.js'
 import type { SharedPage } from '../routes/sharedPage.js'
 import type { Settings } from '../settings.js'
+import type { ViewTally } from '../db/viewTally.js'
 import type { HitStore } from './hitStore.js'
 import type { RateLimiter } from './rateLimit.js'
 import type { SessionCache } from './sessionCache.js'
@@ -22,6 +23,8 @@ declare module 'fastify' {
     feedCache: FeedCache<SharedPage>
     /** Empties the feed cache when another process wrote the feeds since; call before reading it. */
     catchUpFeeds: () => Promise<void>
+    /** Detail views not yet written. */
+    viewTally: ViewTally
     sessionCache: SessionCache
     /** Where the uploads are kept. */
     mediaStore: MediaStore

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ViewTally } from '../db/viewTally.js'
 import type { SharedPage } from './sharedPage.js'
 
 /** How long a feed page may be served again before it is built anew, unless FEED_FRESH_MS says otherwise. */
@@ -110,7 +111,11 @@ export class FeedCache<Page = string> {
 /**
  * One cache per service. Routes that write posts, comments or likes say so with `config: { writesFeed: true }`;
  * the cache is emptied before their answer goes out (see `installFeedSignal`), so the writer's next page is already fresh.
+ * A kept post detail is answered without a write, so its views are counted beside it and written in batches.
  */
 export function installFeedCache(app: FastifyInstance): void {
   app.decorate('feedCache', new FeedCache<SharedPage>(FEED_CACHE_BYTES, app.settings.feedFreshMs))
+  app.decorate('viewTally', new ViewTally(app.db, (error) => app.log.error({ err: error }, 'detail views not written')))
+  // Before the database is closed.
+  app.addHook('preClose', async () => app.viewTally.write())
 }

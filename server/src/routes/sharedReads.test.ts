@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { FeedItem } from '../../../contract/posts.js'
 import { STATUS_CERTIFIED } from '../../../contract/users.js'
 import { LIST_CAPS } from '../db/listCaps.js'
-import { ONE_CHARACTER_WINDOW } from '../db/sqliteSearch.js'
 import { READ_LIMITS } from '../http/limits.js'
 import { TOO_MANY_REQUESTS } from '../http/rateLimit.js'
 import { startTestService, withTestService, type Client, type Student, type TestService } from '../test/helper.js'
@@ -150,15 +149,17 @@ describe('search', () => {
     for (const text of queries) expect({ text, ids: await search(text) }).toEqual({ text, ids: scan(text) })
   })
 
-  it('looks for one character among the newest posts only, and for two anywhere', async () => {
+  it('finds one, two, three and seven characters in a post that thousands of newer ones follow', async () => {
     await withTestService(async (bounded) => {
       const student = await bounded.student('很早的人', STATUS_CERTIFIED)
-      const early = await postTalk(student.client, '很早的一条：鹦鹉')
-      const rows = Array.from({ length: ONE_CHARACTER_WINDOW }, () => ({ userId: student.id, content: '普通的一条', classify: 1, createdAt: Date.now() }))
+      const early = await postTalk(student.client, '很早的一条：鹦鹉学舌真好玩')
+      // Far more newer posts than any search reads newest first before it turns to its index.
+      const rows = Array.from({ length: 5000 }, () => ({ userId: student.id, content: '普通的一条', classify: 1, createdAt: Date.now() }))
       for (let start = 0; start < rows.length; start += 1000) await bounded.app.db.insertInto('talks').values(rows.slice(start, start + 1000)).execute()
       const found = async (content: string) => (await student.client.get<FeedItem[]>('/rest/talks/searchTalksByLimit', { content })).body.obj!.map((item) => item.talks.id)
-      expect(await found('鹦')).toEqual([])
-      expect(await found('鹦鹉')).toEqual([early])
+      const searched = ['鹦', '鹦鹉', '鹦鹉学', '鹦鹉学舌真好玩']
+      const answers = await Promise.all(searched.map(async (text) => ({ text, ids: await found(text) })))
+      expect(answers).toEqual(searched.map((text) => ({ text, ids: [early] })))
     })
   })
 
@@ -188,6 +189,31 @@ describe('a post with thousands of comments', () => {
       expect(comments.map((entry) => entry.comment.content)).toEqual(rows.slice(-LIST_CAPS.detailComments).map((row) => row.content))
       expect(comments.every((entry) => entry.userC.id === author.id)).toBe(true)
       expect(detail.body.obj![0]!.commentCount).toBe(2400)
+    })
+  })
+
+  it('keeps its detail for every viewer, with their own like, until a write to the post', async () => {
+    await withTestService(async (service) => {
+      const author = await service.student('热门作者', STATUS_CERTIFIED)
+      const fan = await service.student('点赞的人', STATUS_CERTIFIED)
+      const talksId = await postTalk(author.client, '快来评论')
+      await postComment(author.client, talksId, '第一条')
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+      const detail = async (client: Client) => {
+        const [item] = (await client.get<FeedItem[]>('/rest/talks/detail', { talksId })).body.obj!
+        return { like: item!.like, likeCount: item!.likeCount, comments: item!.commentSqlVos.map((entry) => entry.comment.content) }
+      }
+      const kept = { like: false, likeCount: 0, comments: ['第一条'] }
+      expect(await detail(service.client())).toEqual(kept)
+      // Written past the routes, so only a rebuilt answer could show it.
+      await service.app.db.insertInto('comment').values({ talksId, userId: author.id, content: '绕过的一条', createdAt: Date.now() }).execute()
+      expect(await detail(author.client)).toEqual(kept)
+      await fan.client.get('/rest/talks/like', { talksId })
+      const rebuilt = ['第一条', '绕过的一条']
+      expect([await detail(fan.client), await detail(author.client)]).toEqual([
+        { like: true, likeCount: 1, comments: rebuilt },
+        { like: false, likeCount: 1, comments: rebuilt },
+      ])
     })
   })
 })

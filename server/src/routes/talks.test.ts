@@ -171,11 +171,17 @@ describe('writing, liking and deleting', () => {
     expect((await other.client.get<FeedItem[]>('/rest/talks/detail', { talksId })).body.obj![0]).toMatchObject({ like: false, likeCount: 0 })
   })
 
-  it('counts detail views and refuses an unknown post', async () => {
+  it('counts every detail view, kept answers too, and refuses an unknown post', async () => {
     const id = await postTalk(author.client, '浏览计数')
+    const detail = async () => (await service.client().get<FeedItem[]>('/rest/talks/detail', { talksId: id })).body.obj![0]!
+    expect((await detail()).talks.flow).toBe(1)
     await other.client.get('/rest/talks/detail', { talksId: id })
-    const second = await service.client().get<FeedItem[]>('/rest/talks/detail', { talksId: id })
-    expect(second.body.obj![0]!.talks.flow).toBe(2)
+    await service.app.viewTally.write()
+    const stored = await service.app.db.selectFrom('talks').select('views').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(stored.views).toBe(2)
+    // A like drops the kept answer: the next one is built with every view so far, its own included.
+    await other.client.get('/rest/talks/like', { talksId: id })
+    expect((await detail()).talks.flow).toBe(3)
     expect((await other.client.get('/rest/talks/detail', { talksId: id + 1000 })).body.message).toBe('动态不存在')
   })
 
@@ -213,9 +219,12 @@ describe('writing, liking and deleting', () => {
     expect(await first()).toBeUndefined()
   })
 
-  it('shows every post, comment and like write in the cached feed at once', async () => {
+  it.each([
+    ['the cached feed', () => other.client.get<FeedItem[]>('/rest/talks/getTalksByLimit'), [1, 0, 1, 0, '又一条', true]],
+    ['the kept detail', (id: number) => other.client.get<FeedItem[]>('/rest/talks/detail', { talksId: id }), [1, 0, 1, 0, '缓存也要新', true]],
+  ] as const)('shows every post, comment and like write in %s at once', async (_reader, read, expected) => {
     const id = await postTalk(author.client, '缓存也要新')
-    const page = async () => (await other.client.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj ?? []
+    const page = async () => (await read(id)).body.obj ?? []
     let commentId = 0
     const steps: { write: () => Promise<unknown>; shows: (items: FeedItem[]) => unknown }[] = [
       { write: () => other.client.get('/rest/talks/like', { talksId: id }), shows: (items) => itemOf(items, id)?.likeCount },
@@ -234,7 +243,7 @@ describe('writing, liking and deleting', () => {
       await step.write()
       seen.push(step.shows(await page()))
     }
-    expect(seen).toEqual([1, 0, 1, 0, '又一条', true])
+    expect(seen).toEqual(expected)
   })
 
   it('lists one\'s own second-hand posts', async () => {

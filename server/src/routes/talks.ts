@@ -8,7 +8,7 @@ import { followCounts, watchStrFor } from '../db/follows.js'
 import { LIST_CAPS } from '../db/listCaps.js'
 import type { Talks } from '../db/schema.js'
 import {
-  addTalks, countView, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
+  addTalks, deleteTalks, feedPage, findTalks, KIND_SECOND, KIND_SQUARE, KIND_WALL, likedAmong, likeTalks,
   newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
@@ -79,7 +79,13 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
    * Sends a page shared by every viewer, with the viewer's own likes put in: from the cache when
    * it is fresh, else built as a visitor sees it and kept.
    */
-  async function sendShared(request: FastifyRequest, reply: FastifyReply, key: Omit<PageKey, 'base'>, posts: () => Promise<Talks[]>) {
+  async function sendShared(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: Omit<PageKey, 'base'>,
+    posts: () => Promise<Talks[]>,
+    commentsPerPost?: number,
+  ) {
     // Pages are kept as sent, so the address their media start with is part of the key.
     const base = publicAddressOf(request)
     const cacheKey = pageKey({ ...key, base })
@@ -89,7 +95,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     if (page === undefined) {
       const found = await posts()
       const timeZone = app.settings.timeZone
-      const items = withAbsoluteMedia(await toFeedItems(app.db, found, { userId: null, timeZone }), base)
+      const items = withAbsoluteMedia(await toFeedItems(app.db, found, { userId: null, timeZone }, commentsPerPost), base)
       const hidden: SharedPage['hidden'] = new Map()
       // Each author's anonymous posts of the page as the author sees them, in one read per author.
       const anonymousByAuthor = new Map<number, number[]>()
@@ -97,7 +103,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
         if (isAnonymousPost(post)) anonymousByAuthor.set(post.userId, [...(anonymousByAuthor.get(post.userId) ?? []), index])
       }
       for (const [authorId, indexes] of anonymousByAuthor) {
-        const items = await toFeedItems(app.db, indexes.map((index) => found[index]!), { userId: authorId, timeZone })
+        const items = await toFeedItems(app.db, indexes.map((index) => found[index]!), { userId: authorId, timeZone }, commentsPerPost)
         for (const [at, index] of indexes.entries()) hidden.set(index, { authorId, item: withAbsoluteMedia(items[at]!, base) })
       }
       page = sharePage(reply, items, hidden)
@@ -139,10 +145,21 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await newestPostId(app.db, { kind: 'follow', followerId: currentUser(request).id }))
   })
 
-  serve(app, rows.detail, {}, async (request) => {
-    const post = await requireTalks(request, request.query.talksId)
-    await countView(app.db, post.id)
-    return ok(await toFeedItems(app.db, [{ ...post, views: post.views + 1 }], viewerOf(request), LIST_CAPS.detailComments))
+  serve(app, rows.detail, { config: { viewerOnly: true } }, async (request, reply) => {
+    const { talksId } = request.query
+    // Kept like a feed page, so a post read without pause costs one read of the cache each time, not its comments.
+    let counted = false
+    const detail = async () => {
+      const post = await requireTalks(request, talksId)
+      app.viewTally.count(post.id)
+      counted = true
+      return [{ ...post, views: post.views + app.viewTally.pending(post.id) }]
+    }
+    const key = { route: rows.detail.path, viewerId: null, beginId: talksId, text: null }
+    const sent = await sendShared(request, reply, key, detail, LIST_CAPS.detailComments)
+    // A kept detail shows the views of when it was built, as a kept page does.
+    if (!counted) app.viewTally.count(talksId)
+    return sent
   })
 
   serve(app, rows.getMySecond, { preHandler: requireUser }, async (request) => {

@@ -15,6 +15,7 @@ import * as knownAddresses from './013_known_addresses.js'
 import * as nameSkeletons from './014_name_skeletons.js'
 import * as feedChangeCount from './015_feed_change_count.js'
 import * as operatorConsole from './016_console.js'
+import * as charSearch from './017_char_search.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '014_name_skeletons': nameSkeletons,
   '015_feed_change_count': feedChangeCount,
   '016_console': operatorConsole,
+  '017_char_search': charSearch,
 }
