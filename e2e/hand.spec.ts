@@ -74,6 +74,30 @@ test('while the browser has no network a thin bar under the top bar says so, and
   await expect(notice).toHaveCount(0)
 })
 
+test('a refresh of the square while offline brings back its list and scroll place, and the next refresh online works', async ({ page, context }) => {
+  const author = await new Student().signUp()
+  for (let post = 0; post < 6; post += 1) await author.publish(`离线刷新 ${post} ${author.username}`)
+  await page.goto('/')
+  const cards = page.locator('#app .latest article')
+  await expect(cards.first()).toBeVisible()
+  const shown = await cards.evaluateAll((articles) => articles.map((article) => article.getAttribute('data-talks-id')))
+  await page.evaluate(() => window.scrollTo(0, 400))
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(400)
+  const slot = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '广场' })
+
+  await context.setOffline(true)
+  await slot.click()
+  await expect(page.getByRole('status').getByText('网络不可用，请检查网络设置', { exact: true })).toBeVisible()
+  await expect.poll(() => cards.evaluateAll((articles) => articles.map((article) => article.getAttribute('data-talks-id')))).toEqual(shown)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(400)
+
+  const later = await author.publish(`离线之后 ${author.username}`)
+  await context.setOffline(false)
+  await slot.click()
+  await expect(page.locator(`#app .latest article[data-talks-id="${later}"]`)).toBeVisible()
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+})
+
 test.describe('empty lists and screens without a session', () => {
   for (const [route, text] of [
     ['/follow', '暂无内容'],
