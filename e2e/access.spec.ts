@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { NodeResult } from 'axe-core'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, signedInStudent, Student, useSessionOf } from './support'
+import { DEMO_PASSWORD, hold, signedInStudent, Student, useSessionOf } from './support'
 
 type Who = 'signed out' | '李华' | '陈静'
 
@@ -66,6 +66,17 @@ for (const who of ['signed out', '李华', '陈静'] satisfies Who[]) {
     expect(found).toEqual([])
   })
 }
+
+test('the square the service draws passes axe while it lies over the app, and its controls are read', async ({ page }) => {
+  const release = await hold(page, '**/rest/talks/getTalksByLimit*')
+  await page.goto('/#/')
+  const copy = page.locator('#square-first-page')
+  await expect(copy.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  release()
+  await expect(copy).toHaveCount(0)
+  await expect(page.locator('#app')).not.toHaveAttribute('inert')
+})
 
 /** Presses Tab until `target` has the focus, at most `limit` times. */
 async function tabTo(page: Page, target: Locator, limit: number): Promise<void> {

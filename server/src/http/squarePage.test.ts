@@ -51,7 +51,8 @@ describe('the square drawn into "/"', () => {
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toMatch(/^text\/html/)
     expect(response.headers.get('cache-control')).toBe('no-cache')
-    expect(html).toContain('<div id="app"></div>')
+    expect(html).toContain('<div id="app" inert></div>')
+    expect(html).toContain('<div id="square-first-page">')
     expect(html).toContain('<script type="module" src="./assets/index.js"></script>')
     // The start-up style comes with the page: drawn cards would wait for it.
     expect(html).toContain('<style>.card{color:red}</style>')
