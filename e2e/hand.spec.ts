@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { approveCourier } from './admin'
 import { hold, signedInStudent, Student } from './support'
 
 test('two quick taps on "评论" on a slow network store the comment once', async ({ page }) => {
@@ -105,6 +106,7 @@ test.describe('empty lists and screens without a session', () => {
     ['/myExpress', '暂无内容'],
     ['/mySecond', '暂无内容'],
     ['/follower/:me', '暂无内容'],
+    ['/user/:me', '暂无内容'],
   ] as const) {
     test(`${route} of a new student says "${text}"`, async ({ page }) => {
       const student = await signedInStudent(page)
@@ -113,6 +115,15 @@ test.describe('empty lists and screens without a session', () => {
       await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0)
     })
   }
+
+  test('the received list of a new courier says "暂无内容"', async ({ page }) => {
+    const courier = await signedInStudent(page, 2)
+    await courier.expectOk(courier.get('/rest/express/apply', { tel: `微信 ${courier.username}` }), 'courier application')
+    await approveCourier(await courier.id())
+    await page.goto('/#/receivedExpress')
+    await expect(page.getByText('暂无内容', { exact: true })).toBeVisible()
+    await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0)
+  })
 
   test('a search of the square without hits says "没有找到相关内容", and a refresh brings the list back', async ({ page }) => {
     await page.goto('/')
@@ -129,7 +140,7 @@ test.describe('empty lists and screens without a session', () => {
     await expect(page.getByText('没有找到相关内容', { exact: true })).toHaveCount(0)
   })
 
-  for (const route of ['/follow', '/notify', '/myExpress', '/mySecond', '/mine']) {
+  for (const route of ['/follow', '/notify', '/myExpress', '/mySecond', '/mine', '/expressList', '/receivedExpress', '/express/1']) {
     test(`${route} signed out leads to the sign-in screen`, async ({ page }) => {
       await page.goto(`/#${route}`)
       await page.getByRole('button', { name: '去登录' }).click()

@@ -99,6 +99,7 @@ export function usePersonalPage() {
     title,
     user,
     beginId: list.cursor,
+    loadingTalks: list.loadingFirst,
     scrolling: list.scrolling,
     followedNum,
     followerNum,
