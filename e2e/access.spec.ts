@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { NodeResult } from 'axe-core'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO_PASSWORD, signedInStudent, Student, useSessionOf } from './support'
+import path from 'node:path'
+import { accountEntry, DEMO_PASSWORD, hold, ownPicture, publishPicture, signedInStudent, Student, useSessionOf } from './support'
 
 type Who = 'signed out' | '李华' | '陈静'
 
@@ -66,6 +67,123 @@ for (const who of ['signed out', '李华', '陈静'] satisfies Who[]) {
     expect(found).toEqual([])
   })
 }
+
+test('the square the service draws passes axe while it lies over the app, and its controls are read', async ({ page }) => {
+  const release = await hold(page, '**/rest/talks/getTalksByLimit*')
+  await page.goto('/#/')
+  const copy = page.locator('#square-first-page')
+  await expect(copy.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' })).toBeVisible()
+  expect(await seriousViolations(page)).toEqual([])
+  release()
+  await expect(copy).toHaveCount(0)
+  await expect(page.locator('#app')).not.toHaveAttribute('inert')
+})
+
+interface DialogCase {
+  kind: string
+  route: string
+  /** Readies the screen and answers the control that opens the dialog. */
+  opener: (page: Page, student: Student) => Promise<Locator>
+  dialog: (page: Page) => Locator
+}
+
+const firstCard = (page: Page): Locator => page.locator('#app .latest article[data-talks-id]').first()
+
+const dialogCases: DialogCase[] = [
+  {
+    kind: 'dialog',
+    route: '/#/mine',
+    opener: async (page) => accountEntry(page, 'cooperation').getByRole('button', { name: '合作洽谈' }),
+    dialog: (page) => page.getByRole('dialog', { name: /^广告\/置顶\/合作等事宜请联系QQ/ }),
+  },
+  {
+    kind: 'alert dialog',
+    route: '/#/mine',
+    opener: async (page) => accountEntry(page, 'logout').getByRole('button', { name: '注销' }),
+    dialog: (page) => page.getByRole('alertdialog', { name: '确认注销么？' }),
+  },
+  {
+    kind: 'bottom sheet',
+    route: '/#/',
+    opener: async (page) => firstCard(page).getByRole('button', { name: '更多' }),
+    dialog: (page) => page.getByRole('alertdialog', { name: '举报该条动态' }),
+  },
+  {
+    kind: 'prompt',
+    route: '/#/mine',
+    opener: async (page) => accountEntry(page, 'bug').getByRole('button', { name: 'Bug反馈' }),
+    dialog: (page) => page.getByRole('alertdialog', { name: 'Bug反馈' }),
+  },
+  {
+    kind: 'picture viewer',
+    route: '/#/',
+    opener: async (page, student) => {
+      await publishPicture(student)
+      await page.reload()
+      return ownPicture(page, student)
+    },
+    dialog: (page) => page.getByRole('dialog', { name: '图片查看' }),
+  },
+  {
+    kind: 'gift sheet',
+    route: '/#/venus',
+    opener: async (page) => page.locator('article[data-venus-id]').first().getByRole('button', { name: '礼物' }),
+    dialog: (page) => page.getByRole('dialog', { name: '送礼物' }),
+  },
+  {
+    kind: 'composer\'s sheet',
+    route: '/#/publish',
+    opener: async (page) => {
+      await page.locator('input[type=file]').setInputFiles(path.join(import.meta.dirname, 'fixtures/lake.jpg'))
+      return page.getByRole('button', { name: '图片预览' })
+    },
+    dialog: (page) => page.getByRole('alertdialog', { name: '删除图片' }),
+  },
+]
+
+/** Once the dialog and everything in it has ended its moves (a spinner never ends). */
+async function dialogSettled(dialog: Locator): Promise<void> {
+  await expect(dialog).toBeVisible()
+  await dialog.evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  )
+}
+
+test.describe('each kind of dialog', () => {
+  for (const { kind, route, opener, dialog } of dialogCases) {
+    test(`the ${kind} open passes axe without a serious violation`, async ({ page }) => {
+      const student = await signedInStudent(page, 2)
+      await page.goto(route)
+      await (await opener(page, student)).click()
+      await dialogSettled(dialog(page))
+      expect(await seriousViolations(page)).toEqual([])
+    })
+
+    test(`the ${kind} takes the focus, keeps Tab inside, cancels on Escape and gives the focus back`, async ({ page }) => {
+      const student = await signedInStudent(page, 2)
+      await page.goto(route)
+      const control = await opener(page, student)
+      await control.focus()
+      await page.keyboard.press('Enter')
+      const box = dialog(page)
+      await dialogSettled(box)
+      const focusInside = () => box.evaluate((element) => element.contains(document.activeElement))
+      await expect.poll(focusInside).toBe(true)
+      for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key)
+        expect(await focusInside()).toBe(true)
+      }
+      await page.keyboard.press('Escape')
+      await expect(box).toHaveCount(0)
+      await expect(control).toBeFocused()
+    })
+  }
+})
 
 /** Presses Tab until `target` has the focus, at most `limit` times. */
 async function tabTo(page: Page, target: Locator, limit: number): Promise<void> {

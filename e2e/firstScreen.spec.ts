@@ -38,8 +38,7 @@ test('a tab tapped on the drawn copy opens once the app is ready', async ({ page
   await signedInStudent(page)
   const release = await holdFirstPage(page)
   await page.goto('/#/')
-  // The copy is hidden from the accessibility tree, so it is found by its markup.
-  await page.locator(`${copy} .tab-bar .slot`).filter({ hasText: '我的' }).tap()
+  await page.locator(copy).getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).tap()
   await expect(page).toHaveURL(/#\/$/)
   release()
   await expect(page).toHaveURL(/#\/mine$/)

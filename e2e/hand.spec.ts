@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { approveCourier } from './admin'
 import { hold, signedInStudent, Student } from './support'
 
 test('two quick taps on "评论" on a slow network store the comment once', async ({ page }) => {
@@ -74,6 +75,30 @@ test('while the browser has no network a thin bar under the top bar says so, and
   await expect(notice).toHaveCount(0)
 })
 
+test('a refresh of the square while offline brings back its list and scroll place, and the next refresh online works', async ({ page, context }) => {
+  const author = await new Student().signUp()
+  for (let post = 0; post < 6; post += 1) await author.publish(`离线刷新 ${post} ${author.username}`)
+  await page.goto('/')
+  const cards = page.locator('#app .latest article')
+  await expect(cards.first()).toBeVisible()
+  const shown = await cards.evaluateAll((articles) => articles.map((article) => article.getAttribute('data-talks-id')))
+  await page.evaluate(() => window.scrollTo(0, 400))
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(400)
+  const slot = page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '广场' })
+
+  await context.setOffline(true)
+  await slot.click()
+  await expect(page.getByRole('status').getByText('网络不可用，请检查网络设置', { exact: true })).toBeVisible()
+  await expect.poll(() => cards.evaluateAll((articles) => articles.map((article) => article.getAttribute('data-talks-id')))).toEqual(shown)
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(400)
+
+  const later = await author.publish(`离线之后 ${author.username}`)
+  await context.setOffline(false)
+  await slot.click()
+  await expect(page.locator(`#app .latest article[data-talks-id="${later}"]`)).toBeVisible()
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0)
+})
+
 test.describe('empty lists and screens without a session', () => {
   for (const [route, text] of [
     ['/follow', '暂无内容'],
@@ -81,6 +106,7 @@ test.describe('empty lists and screens without a session', () => {
     ['/myExpress', '暂无内容'],
     ['/mySecond', '暂无内容'],
     ['/follower/:me', '暂无内容'],
+    ['/user/:me', '暂无内容'],
   ] as const) {
     test(`${route} of a new student says "${text}"`, async ({ page }) => {
       const student = await signedInStudent(page)
@@ -89,6 +115,15 @@ test.describe('empty lists and screens without a session', () => {
       await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0)
     })
   }
+
+  test('the received list of a new courier says "暂无内容"', async ({ page }) => {
+    const courier = await signedInStudent(page, 2)
+    await courier.expectOk(courier.get('/rest/express/apply', { tel: `微信 ${courier.username}` }), 'courier application')
+    await approveCourier(await courier.id())
+    await page.goto('/#/receivedExpress')
+    await expect(page.getByText('暂无内容', { exact: true })).toBeVisible()
+    await expect(page.getByRole('button', { name: '去登录' })).toHaveCount(0)
+  })
 
   test('a search of the square without hits says "没有找到相关内容", and a refresh brings the list back', async ({ page }) => {
     await page.goto('/')
@@ -105,7 +140,7 @@ test.describe('empty lists and screens without a session', () => {
     await expect(page.getByText('没有找到相关内容', { exact: true })).toHaveCount(0)
   })
 
-  for (const route of ['/follow', '/notify', '/myExpress', '/mySecond', '/mine']) {
+  for (const route of ['/follow', '/notify', '/myExpress', '/mySecond', '/mine', '/expressList', '/receivedExpress', '/express/1']) {
     test(`${route} signed out leads to the sign-in screen`, async ({ page }) => {
       await page.goto(`/#${route}`)
       await page.getByRole('button', { name: '去登录' }).click()

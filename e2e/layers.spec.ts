@@ -1,9 +1,5 @@
-import fs from 'node:fs'
-import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { accountEntry, serviceBaseUrl, SESSION_COOKIE, signedInStudent, type Student } from './support'
-
-const lake = fs.readFileSync(path.join(import.meta.dirname, 'fixtures/lake.jpg'))
+import { accountEntry, ownPicture, publishPicture, signedInStudent, type Student } from './support'
 
 const firstCard = (page: Page): Locator => page.locator('.latest article[data-talks-id]').first()
 
@@ -11,26 +7,6 @@ async function openSquareSignedIn(page: Page): Promise<void> {
   await signedInStudent(page)
   await page.goto('/#/')
   await expect(firstCard(page)).toBeVisible()
-}
-
-/** A square post with a picture, first on the square however many posts other tests have added. */
-async function publishPicture(student: Student): Promise<void> {
-  const form = new FormData()
-  form.append('content', `湖边 ${student.username}`)
-  form.append('classify', '1')
-  form.append('file', new Blob([lake], { type: 'image/jpeg' }), 'lake.jpg')
-  const base = serviceBaseUrl()
-  const answer = await fetch(`${base}/rest/talks/postTalksWithFile`, {
-    method: 'POST',
-    headers: { origin: base, cookie: `${SESSION_COOKIE}=${student.cookies.get(SESSION_COOKIE)}` },
-    body: form,
-  })
-  expect(((await answer.json()) as { message: string }).message).toBe('ok')
-}
-
-/** The picture of the student's own post on the square. */
-function ownPicture(page: Page, student: Student): Locator {
-  return page.locator('.latest article[data-talks-id]').filter({ hasText: `湖边 ${student.username}` }).locator('img[data-preview-group]')
 }
 
 /** Once the layer has slid into place. */

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
@@ -292,4 +293,24 @@ export async function hold(page: Page, pattern: string): Promise<() => void> {
     await route.continue()
   })
   return release
+}
+
+/** A square post with a picture, first on the square however many posts other tests have added. */
+export async function publishPicture(student: Student): Promise<void> {
+  const form = new FormData()
+  form.append('content', `湖边 ${student.username}`)
+  form.append('classify', '1')
+  form.append('file', new Blob([fs.readFileSync(path.join(import.meta.dirname, 'fixtures/lake.jpg'))], { type: 'image/jpeg' }), 'lake.jpg')
+  const base = serviceBaseUrl()
+  const answer = await fetch(`${base}/rest/talks/postTalksWithFile`, {
+    method: 'POST',
+    headers: { origin: base, cookie: `${SESSION_COOKIE}=${student.cookies.get(SESSION_COOKIE)}` },
+    body: form,
+  })
+  expect(((await answer.json()) as { message: string }).message).toBe('ok')
+}
+
+/** The picture of the student's own post on the square. */
+export function ownPicture(page: Page, student: Student): Locator {
+  return page.locator('.latest article[data-talks-id]').filter({ hasText: `湖边 ${student.username}` }).locator('img[data-preview-group]')
 }

@@ -35,6 +35,27 @@ describe('useCourierList', () => {
     expect(list.expressList).toEqual([])
   })
 
+  it.each([
+    { what: 'refused without a session offers the sign-in', session: { message: '用户未登录' }, signedOut: true },
+    { what: 'refused with a session does not', session: { message: 'ok', obj: { id: 9, username: '快递员' } }, signedOut: false },
+  ])('a list $what', async ({ session, signedOut }) => {
+    const list = useCourierList((query) => get(ENDPOINTS.express.getAll, query) as ReturnType<CourierListRequest>)
+    const loaded = list.init()
+    await pending[0]?.answer({ message: '用户未登录' })
+    expect(pending[1]?.path).toBe(ENDPOINTS.user.getUserSession.path)
+    await pending[1]?.answer(session)
+    await loaded
+    expect([list.signedOut.value, list.received.value]).toEqual([signedOut, false])
+  })
+
+  it('an empty list answered is received, with no session check', async () => {
+    const list = useCourierList((query) => get(ENDPOINTS.express.getAll, query) as ReturnType<CourierListRequest>)
+    const loaded = list.init()
+    await pending[0]?.answer({ message: 'ok', obj: [] })
+    await loaded
+    expect([list.signedOut.value, list.received.value, pending.length]).toEqual([false, true, 1])
+  })
+
   it('keeps only the latest load when answers cross', async () => {
     const list = useCourierList((query) => get(ENDPOINTS.express.selectByCourierId, query) as ReturnType<CourierListRequest>)
     void list.init()

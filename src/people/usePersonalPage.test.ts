@@ -11,11 +11,17 @@ const tips: string[] = []
 const restoreScroll = vi.fn()
 const goTop = vi.fn()
 const push = vi.fn()
-const route = reactive({ params: { id: '5' } as Record<string, string> })
+const route = reactive({ params: { id: '5' } as Record<string, string>, path: '/user/5' })
+const goTo = vi.fn()
 
 vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
-vi.mock('../shell/scrollMemory', () => ({ get: () => restoreScroll(), goTop: () => goTop() }))
+vi.mock('../shell/scrollMemory', () => ({
+  get: () => restoreScroll(),
+  goTop: () => goTop(),
+  goTo: (offset: number) => goTo(offset),
+  savedOffset: (path: string) => (path === '/user/5' ? 640 : 0),
+}))
 vi.mock('vue-router', () => ({ useRoute: () => route, useRouter: () => ({ push }) }))
 
 function user(id: number) {
@@ -53,6 +59,7 @@ function mountPage() {
     shown.value = false
     await nextTick()
     route.params = { id }
+    route.path = `/user/${id}`
     shown.value = true
     await nextTick()
   }
@@ -67,8 +74,10 @@ beforeEach(() => {
   tips.length = 0
   restoreScroll.mockClear()
   goTop.mockClear()
+  goTo.mockClear()
   push.mockClear()
   route.params = { id: '5' }
+  route.path = '/user/5'
 })
 
 describe('usePersonalPage', () => {
@@ -120,6 +129,21 @@ describe('usePersonalPage', () => {
     await lastSent().answer(pageAnswer(7, [40], { followedNum: 0, followerNum: 0 }, '取消关注'))
     expect(ids(personal)).toEqual([40])
     expect([personal.title.value, personal.watchStr.value]).toEqual(['user 7', '取消关注'])
+  })
+
+  it('puts back the previous user\'s list and place when the next user\'s page never arrives; their buttons and paging follow', async () => {
+    const { page, showUser } = mountPage()
+    await nextTick()
+    await lastSent().answer(pageAnswer(5, [30, 20]))
+    await showUser('7')
+    await lastSent().answer(null)
+    const personal = page()
+    expect([ids(personal), personal.title.value, goTo.mock.calls]).toEqual([[30, 20], 'user 5', [[640]]])
+    personal.toFollowed()
+    expect(push).toHaveBeenCalledWith({ name: 'followed', params: { userId: '5' } })
+    atBottom()
+    personal.scroll()
+    expect(lastSent().query).toEqual({ userId: '5', beginId: 20 })
   })
 
   it('drops the page of a user the kept page no longer shows', async () => {

@@ -6,7 +6,7 @@ import { answerOrTip } from '../service/answer'
 import { get } from '../service/client'
 import type { PublicUser } from '../service/user'
 import { tip } from '../shell/layer'
-import { goTop } from '../shell/scrollMemory'
+import { goTop, savedOffset } from '../shell/scrollMemory'
 import { useCursorList } from '../shell/useCursorList'
 import { createFeedList } from '../posts/useFeed'
 import { changeRightText, holdsUser, routeUserId } from './personalPage'
@@ -29,6 +29,8 @@ export function usePersonalPage() {
 
   /** The route's id as the path holds it, taken at each showing. */
   let shownId = ''
+  /** The route's path, under which its scroll offset is kept when it is left. */
+  let shownPath = ''
   /** Whose posts `talks` holds; the head may still show the previous user until the first page. */
   let listUserId: number | null = null
 
@@ -68,15 +70,24 @@ export function usePersonalPage() {
     void router.push({ name: 'follower', params: { userId: shownId } })
   }
 
+  /** Loads the shown user's first page; one that never arrives gives the page back to `previous`. */
+  async function loadUser(previous: { id: string; path: string; listUserId: number | null }): Promise<void> {
+    const userId = shownId
+    const answer = await list.loadFirst(() => get(ENDPOINTS.talks.getUserTalks, { userId, beginId: null }), savedOffset(previous.path))
+    // The list put back is the previous user's, so its head buttons and its paging are theirs too.
+    if (answer?.kind === 'failed') ({ id: shownId, path: shownPath, listUserId } = previous)
+  }
+
   function show(): void {
+    const previous = { id: shownId, path: shownPath, listUserId }
     shownId = String(route.params.id ?? '')
+    shownPath = route.path
     if (holdsUser({ user: user.value, listUserId }, routeUserId(shownId))) {
       list.restoreAndWatch(RESTORE_DELAY)
       return
     }
     listUserId = routeUserId(shownId)
-    const userId = shownId
-    void list.loadFirst(() => get(ENDPOINTS.talks.getUserTalks, { userId, beginId: null }))
+    void loadUser(previous)
     goTop()
     list.watchScrolling()
   }
@@ -88,6 +99,7 @@ export function usePersonalPage() {
     title,
     user,
     beginId: list.cursor,
+    loadingTalks: list.loadingFirst,
     scrolling: list.scrolling,
     followedNum,
     followerNum,

@@ -1,5 +1,6 @@
 // The full-screen picture viewer. One delegated listener serves every card, so appending cards
 // registers nothing; the viewer's code and style load at the first tap on a picture.
+import { holdDialog } from '../shell/dialog'
 import { holdOutsideLayer } from '../shell/layer'
 
 export const PREVIEW_GROUP_ATTRIBUTE = 'data-preview-group'
@@ -30,17 +31,27 @@ async function open(picture: HTMLImageElement, group: string): Promise<void> {
   const opener = openerOf(picture)
   // Back and a route change close it as they close the dialog layer's layers.
   // During its opening animation it would half-close and stay open; it closes once that is over.
-  const closed = holdOutsideLayer(() => {
+  const close = (): void => {
     if (viewer.opener.isOpening) viewer.on('openingAnimationEnd', () => viewer.close())
     else viewer.close()
+  }
+  const closed = holdOutsideLayer(close)
+  // Tab and Escape are answered as in every other dialog; the viewer's own would let Tab leave it.
+  let released = (): void => undefined
+  viewer.on('keydown', (event) => {
+    if (event.originalEvent.key === 'Tab' || event.originalEvent.key === 'Escape') event.preventDefault()
   })
   viewer.on('afterInit', () => {
-    viewer.element?.setAttribute('aria-modal', 'true')
-    viewer.element?.setAttribute('aria-label', '图片查看')
+    const box = viewer.element
+    if (box === undefined) return
+    box.setAttribute('aria-modal', 'true')
+    box.setAttribute('aria-label', '图片查看')
+    released = holdDialog(box, close)
   })
   viewer.on('close', closed)
   viewer.on('destroy', () => {
     closed()
+    released()
     if (opener.isConnected) opener.focus({ preventScroll: true })
   })
   viewer.init()

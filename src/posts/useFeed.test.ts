@@ -13,7 +13,7 @@ const tips: string[] = []
 
 vi.mock('../service/client', () => ({ get }))
 vi.mock('../shell/layer', () => ({ tip: (text: string) => tips.push(text) }))
-vi.mock('../shell/scrollMemory', () => ({ get: () => undefined }))
+vi.mock('../shell/scrollMemory', () => ({ get: () => undefined, goTo: () => undefined }))
 
 function page(...ids: number[]): Envelope<FeedItem[]> {
   return {
@@ -152,6 +152,18 @@ describe('useFeed', () => {
     await sent[1]!.answer(page(9, 8))
     void feed.loadNextPage()
     expect(sent[2]!.query).toEqual({ beginId: 8, content: null })
+  })
+
+  it('a refresh that never arrives puts back the searched list, so later pages keep its search', async () => {
+    const { feed } = mountFeed()
+    feed.search('cat')
+    await sent[0]!.answer(page(5, 4))
+    feed.refresh()
+    expect(ids(feed)).toEqual([])
+    await sent[1]!.answer(null)
+    expect([ids(feed), feed.selText.value]).toEqual([[5, 4], 'cat'])
+    void feed.loadNextPage()
+    expect(sent[2]!.query).toEqual({ beginId: 4, content: 'cat' })
   })
 
   it.each([

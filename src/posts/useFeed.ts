@@ -47,9 +47,14 @@ export function createFeedList() {
   let seen = new Set<number>()
   return {
     items,
-    clear(): void {
-      items.splice(0, items.length)
+    clear(): () => void {
+      const held = items.splice(0, items.length)
+      const heldSeen = seen
       seen = new Set()
+      return () => {
+        items.splice(0, items.length, ...held)
+        seen = heldSeen
+      }
     },
     /** Answers the id of the last post received, the next cursor. */
     keep: (received: readonly FeedItem[]) => appendFeedItems(items, Array.isArray(received) ? received : [], seen),
@@ -85,13 +90,18 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     },
   })
 
-  /** A first page or a search's first page: the list is emptied when the request goes out. */
-  async function dataInit(request: PageRequest<FeedItem[]>): Promise<void> {
-    const answer = await list.loadFirst(request)
+  /**
+   * A first page or a search's first page: the list is emptied when the request goes out. One
+   * that never arrives also puts back `shownText`, the search of the list that comes back, at
+   * the scroll offset `place`.
+   */
+  async function dataInit(request: PageRequest<FeedItem[]>, shownText: string | null, place?: number): Promise<void> {
+    const answer = await list.loadFirst(request, place)
     if (answer === null) return
     // A dropped request frees the search as well, or the next search would send nothing.
     loadingSearch.value = false
     if (answer.kind === 'failed') {
+      selText.value = shownText
       frame.value?.cancelLoading()
       return
     }
@@ -104,32 +114,36 @@ export function useFeed(source: FeedSource, frame: Readonly<Ref<MainContentApi |
     cancelLoadingTimers.add(timer)
   }
 
-  async function loadFirstPage(): Promise<void> {
+  async function loadFirstPage(shownText: string | null, place?: number): Promise<void> {
     if (source.beforeFirstPage && !(await source.beforeFirstPage())) return
-    await dataInit(() => source.firstPage({ beginId: null }))
+    await dataInit(() => source.firstPage({ beginId: null }), shownText, place)
   }
 
-  async function init(): Promise<void> {
+  async function start(shownText: string | null, place?: number): Promise<void> {
     frame.value?.loading()
-    const firstPage = source.skipFirstPageWhileLoading && list.loadingFirst.value ? undefined : loadFirstPage()
+    const firstPage = source.skipFirstPageWhileLoading && list.loadingFirst.value ? undefined : loadFirstPage(shownText, place)
     source.alongWithInit?.()
     await firstPage
   }
 
+  const init = (): Promise<void> => start(selText.value)
+
   function search(text: string): void {
     if (loadingSearch.value) return
     loadingSearch.value = true
+    const shownText = selText.value
     selText.value = text
-    void dataInit(() => source.searchPage({ content: text }))
+    void dataInit(() => source.searchPage({ content: text }), shownText)
   }
 
   /** A refresh also ends a search, so later pages are unfiltered like the first. */
   function refresh(): void {
+    const place = window.scrollY
+    const shownText = selText.value
     window.scrollTo(0, 0)
-    list.cursor.value = null
     selText.value = null
     source.onRefresh?.()
-    void init()
+    void start(shownText, place)
   }
 
   function pulledFar(clientY: number): boolean {

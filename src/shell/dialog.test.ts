@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { useDialog } from './dialog'
+import { holdDialog, useDialog } from './dialog'
 
 // A sheet a screen draws itself, as the shared sheet component does.
 const Sheet = defineComponent({
@@ -38,5 +38,19 @@ describe('useDialog', () => {
     expect(document.activeElement).toBe(opener)
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }))
     expect(cancel).toHaveBeenCalledOnce()
+  })
+
+  it('wraps Tab past controls that are not drawn', () => {
+    const box = document.body.appendChild(document.createElement('div'))
+    box.innerHTML = '<button>放大</button><button>关闭</button><span style="display: none"><button>上一张</button><button>下一张</button></span>'
+    const release = holdDialog(box, vi.fn())
+    const [zoom, close] = [...box.querySelectorAll('button')]
+    close!.focus()
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true })
+    document.dispatchEvent(tab)
+    expect([tab.defaultPrevented, document.activeElement]).toEqual([true, zoom])
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey: true, cancelable: true }))
+    expect(document.activeElement).toBe(close)
+    release()
   })
 })

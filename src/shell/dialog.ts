@@ -16,8 +16,9 @@ const held: HeldDialog[] = []
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
 const FIELD = 'input:not([disabled]):not([type="hidden"]), textarea:not([disabled]), select:not([disabled])'
 
+// A control that is not drawn (a viewer's arrows beside a single picture) cannot take the focus.
 function focusablesIn(box: HTMLElement): HTMLElement[] {
-  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)]
+  return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => element.checkVisibility())
 }
 
 function onKeydown(event: KeyboardEvent): void {

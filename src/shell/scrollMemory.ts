@@ -19,6 +19,11 @@ export function save(path: string): void {
   offsets.set(path, currentOffset())
 }
 
+/** The offset stored under `path`, 0 when none. */
+export function savedOffset(path: string): number {
+  return offsets.get(path) ?? 0
+}
+
 /** At the next display update, restores the stored offset of the shown route (0 when none). */
 export function get(): void {
   const path = shownPath
@@ -28,6 +33,11 @@ export function get(): void {
 /** At the next display update, scrolls the document to the top. */
 export function goTop(): void {
   scrollAtNextFrame(() => 0)
+}
+
+/** At the next display update, scrolls the document to `offset`. */
+export function goTo(offset: number): void {
+  scrollAtNextFrame(() => offset)
 }
 
 export function setMsg(text: string): void {

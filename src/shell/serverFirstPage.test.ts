@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-// The app's root and the service's copy of it: the same square, the copy drawn over the app.
+// The app's root and the service's copy of it: the same square, the copy drawn over the inert app.
 const SQUARE = `
   <div class="square">
     <input class="search" aria-label="搜索">
@@ -13,7 +13,7 @@ const SQUARE = `
 
 async function freshPage(keeper: boolean) {
   vi.resetModules()
-  document.body.innerHTML = `<div id="app">${SQUARE}</div><div id="square-first-page">${SQUARE}</div>`
+  document.body.innerHTML = `<div id="app" inert>${SQUARE}</div><div id="square-first-page">${SQUARE}</div>`
   window.squareFirstPageTaps = keeper ? [] : undefined
   const clicked: string[] = []
   document.getElementById('app')!.addEventListener('click', (event) => {
@@ -42,6 +42,7 @@ describe('taps on the service\'s copy of the square', () => {
     tapCopy('[data-talks-id="7"] p')
     module.removeServerFirstPage()
     expect(document.getElementById('square-first-page')).toBeNull()
+    expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false)
     expect(clicked).toEqual([])
 
     module.squareSessionKnown()
@@ -69,6 +70,7 @@ describe('taps on the service\'s copy of the square', () => {
       window.squareFirstPagePressed = true
       module.removeServerFirstPage()
       expect(document.getElementById('square-first-page')).not.toBeNull()
+      expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true)
 
       // The service's script takes the tap and ends the press; the copy goes right after.
       const like = document.querySelector('#square-first-page [data-talks-id="7"] .like')!

@@ -99,6 +99,8 @@ export function removeServerFirstPage(): void {
     waiting = [...(waiting ?? []), ...places.flatMap((place) => counterpart(root, place) ?? [])]
   }
   copy?.remove()
+  // The service's page leaves the app's root inert while the copy lies over it.
+  root?.removeAttribute('inert')
   carryOutWaiting()
   for (const callback of whenGone.splice(0)) callback()
 }

@@ -10,9 +10,10 @@ import { atBottom } from './testScroll'
 const { sent, get } = await vi.hoisted(async () => (await import('../service/heldRequests')).holdRequests())
 const tips: string[] = []
 const restoreScroll = vi.fn()
+const goTo = vi.fn()
 
 vi.mock('./layer', () => ({ tip: (text: string) => tips.push(text) }))
-vi.mock('./scrollMemory', () => ({ get: () => restoreScroll() }))
+vi.mock('./scrollMemory', () => ({ get: () => restoreScroll(), goTo: (offset: number) => goTo(offset) }))
 
 type Page = number[]
 // The engine never looks at the row: a made-up path tells the requests apart.
@@ -22,8 +23,15 @@ const ok = (...ids: number[]) => ({ message: 'ok', obj: ids })
 
 /** A list of numbers whose cursor is the last number received. */
 function numberShelf() {
-  const shelf = createShelf((id: number) => id)
-  return { ...shelf, keep: (page: Page) => (shelf.keep(page), page.at(-1) ?? null) }
+  const items: number[] = []
+  return {
+    items,
+    clear: () => {
+      const held = items.splice(0)
+      return () => void items.splice(0, items.length, ...held)
+    },
+    keep: (page: Page) => (items.push(...page), page.at(-1) ?? null),
+  }
 }
 
 /** A kept screen holding one paged list, with a switch that leaves it and shows it again. */
@@ -46,6 +54,7 @@ beforeEach(() => {
   sent.length = 0
   tips.length = 0
   restoreScroll.mockClear()
+  goTo.mockClear()
 })
 
 afterEach(() => vi.useRealTimers())
@@ -112,6 +121,27 @@ describe('useCursorList', () => {
     expect(list.scrolling.value).toBe(scrolling)
     list.scroll()
     expect(sent).toHaveLength(scrolling ? 1 : 2)
+    wrapper.unmount()
+  })
+
+  it.each([
+    { what: 'a first page that never arrives puts back the list, its cursor and its scroll place', answer: null, shown: [30, 29], scrolled: [[1200]] },
+    { what: 'a refused first page leaves the list empty', answer: { message: '请稍后再试' }, shown: [], scrolled: [] },
+  ])('$what', async ({ answer, shown, scrolled }) => {
+    const { list, items, wrapper } = mountKept()
+    void list.loadFirst(() => request('/first'))
+    await sent[0]!.answer(ok(30, 29))
+    void list.loadFirst(() => request('/first'), 1200)
+    expect([...items]).toEqual([])
+    // Overtaken, the second load still answers for the list it replaced, not the empty one.
+    const latest = list.loadFirst(() => request('/first'), 0)
+    await sent[1]!.answer(null)
+    await sent[2]!.answer(answer)
+    await latest
+    expect([...items]).toEqual(shown)
+    expect(goTo.mock.calls).toEqual(scrolled)
+    void list.loadNext()
+    expect(sent[3]!.query).toEqual({ beginId: shown.at(-1) ?? null })
     wrapper.unmount()
   })
 

@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onDeactivated, ref, type Ref } from 'vue'
 import { answerOrTip, readAnswer, type Answer } from '../service/answer'
 import type { Outcome } from '../service/client'
-import { get as restoreScroll } from './scrollMemory'
+import { goTo, get as restoreScroll } from './scrollMemory'
 
 /** One request of a list, made by the screen's own client call. */
 export type PageRequest<P> = () => Promise<Outcome<P>>
@@ -15,6 +15,8 @@ export interface WholeShelf<P> {
 
 /** Where a paged list keeps its pages. */
 export interface PagedShelf<P, C> extends WholeShelf<P> {
+  /** Empties the list and answers how to put back what it held. */
+  clear: () => () => void
   /** Keeps one page and answers the cursor after it, or null when the page moves none. */
   keep: (page: P) => C | null
 }
@@ -100,6 +102,8 @@ export function useCursorList<P, C>(options: CursorListOptions<P, C>) {
   const scrolling = ref(false)
   // Counts the emptyings of the list: an answer asked for before the latest belongs to an older list.
   let loads = 0
+  /** The list a first page under way replaced, put back if that page never comes. */
+  let replaced = { putBack: () => {}, cursor: null as C | null, place: 0 }
 
   function freePaging(): void {
     scrolling.value = false
@@ -116,18 +120,27 @@ export function useCursorList<P, C>(options: CursorListOptions<P, C>) {
 
   /**
    * Empties the list and asks for a first page. The answer comes back for what the screen does
-   * next (a refusal's text is already tipped), null when a later first page overtook it.
+   * next (a refusal's text is already tipped), null when a later first page overtook it. A page
+   * that never arrives puts back the list it replaced, with its cursor and the scroll offset
+   * `place`; a refused one leaves the list empty.
    */
-  async function loadFirst(request: PageRequest<P>): Promise<Answer<P> | null> {
-    loadingFirst.value = true
+  async function loadFirst(request: PageRequest<P>, place = window.scrollY): Promise<Answer<P> | null> {
     const asked = ++loads
+    const putBack = options.shelf.clear()
+    // A first page overtaking another replaces the list that one replaced, not the empty one.
+    if (!loadingFirst.value) replaced = { putBack, cursor: cursor.value, place }
+    loadingFirst.value = true
     cursor.value = null
-    options.shelf.clear()
     const answer = await answerOrTip(request())
     if (asked !== loads) return null
     // Any answer frees the flag, a transport failure too, or the next load would send nothing.
     loadingFirst.value = false
     take(answer)
+    if (answer.kind === 'failed') {
+      replaced.putBack()
+      cursor.value = replaced.cursor
+      goTo(replaced.place)
+    }
     return answer
   }
 

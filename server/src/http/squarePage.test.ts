@@ -52,7 +52,8 @@ describe('the square drawn into "/"', () => {
     expect(response.status).toBe(200)
     expect(response.headers.get('content-type')).toMatch(/^text\/html/)
     expect(response.headers.get('cache-control')).toBe('no-cache')
-    expect(html).toContain('<div id="app"></div>')
+    expect(html).toContain('<div id="app" inert></div>')
+    expect(html).toContain('<div id="square-first-page">')
     expect(html).toContain('<script type="module" src="./assets/index.js"></script>')
     // The style the drawn copy needs comes inside the page; the whole stylesheet after the copy, where it holds up no paint of it.
     const inline = /<style>(.*?)<\/style>/.exec(html)?.[1]

@@ -97,7 +97,8 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
 
   async function build(request: FastifyRequest, version: number): Promise<KeptPage> {
     const square = await render(await firstPage(request))
-    const html = built.replace(APP_MARK, `${APP_MARK}${DEEP_LINK_GUARD}${TAP_KEEPER}<div id="${FIRST_PAGE_ID}" aria-hidden="true">${square}</div>`)
+    // The copy is what is seen and used until the app's square shows; the app's root under it is inert.
+    const html = built.replace(APP_MARK, `<div id="app" inert></div>${DEEP_LINK_GUARD}${TAP_KEEPER}<div id="${FIRST_PAGE_ID}">${square}</div>`)
     return compressed(Buffer.from(withStyles(html)), version)
   }
 
