@@ -26,7 +26,7 @@ const DEEP_PAGE = 1_000
 const PAGE = 10
 const BATCH = 1_000
 const COMMON_WORD = '图书馆'
-const POSTGRES_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
+export const POSTGRES_URL = process.env.TEST_POSTGRES_URL || 'postgres://postgres@127.0.0.1:5432/postgres'
 
 async function fill(db: Db): Promise<number> {
   const started = performance.now()
@@ -92,7 +92,7 @@ async function measure(db: Db): Promise<Figures> {
   return { fillSeconds, times, found }
 }
 
-async function postgresReachable(): Promise<string | null> {
+export async function postgresReachable(): Promise<string | null> {
   const client = new pg.Client({ connectionString: POSTGRES_URL, connectionTimeoutMillis: 3000 })
   try {
     await client.connect()

@@ -99,14 +99,14 @@ const ROUNDS = 5
 const WARM_SECONDS = 0.5
 
 /** A load measured, with what runs beside it and what must be set around it. */
-interface Trial {
+export interface Trial {
   measured: LoadSpec
   beside?: LoadSpec
   around?: { before: () => void; after: () => void }
 }
 
 /** The measured load's figures, and the load beside it. */
-interface Measured {
+export interface Measured {
   load: Load
   beside: Load | null
 }
@@ -127,7 +127,7 @@ const medianLoad = (loads: Load[]): Load => ({ rate: median(loads.map((one) => o
  * Trials taking turns a second each, ROUNDS times, so drift on a shared machine hits all alike; the
  * median of each. Each is warmed once first.
  */
-async function sideBySide(pool: LoadPool, trials: Trial[]): Promise<Measured[]> {
+export async function sideBySide(pool: LoadPool, trials: Trial[]): Promise<Measured[]> {
   for (const trial of trials) await runTrial(pool, trial, WARM_SECONDS)
   const rounds = trials.map(() => [] as Measured[])
   for (let round = 0; round < ROUNDS; round++) {

@@ -1,6 +1,7 @@
 import databases from './databases.js'
 import feed from './feed.js'
 import operations from './operations.js'
+import processes from './processes.js'
 import squareBrowser from './squareBrowser.js'
 import squareTaps from './squareTaps.js'
 
@@ -19,7 +20,7 @@ export interface BenchModule {
 }
 
 // Every benchmark module of the project by its short name, run in this order.
-const modules: Record<string, BenchModule> = { feed, databases, square: squareBrowser, taps: squareTaps, operations }
+const modules: Record<string, BenchModule> = { feed, databases, processes, square: squareBrowser, taps: squareTaps, operations }
 
 /** Columns line up in a terminal although CJK characters take two cells. */
 function cells(text: string): number {

@@ -4,6 +4,7 @@ import { NOTIFY_ANSWER, NOTIFY_NOTICE } from '../../../contract/notifications.js
 import { deleteComment, findComment } from '../db/comments.js'
 import { decideEntry, findEntryOwner } from '../db/contest.js'
 import { setSuspension } from '../db/consoleRecords.js'
+import { sessionEndsOf } from '../db/dialect.js'
 import { decideApplication, findApplication } from '../db/errands.js'
 import { deleteReportsOf, findFeedback, markFeedbackRead, recordFeedbackReply } from '../db/moderation.js'
 import { addNotification } from '../db/notifications.js'
@@ -110,10 +111,10 @@ export async function replyToFeedback(db: Db, actor: Actor, id: number, text: st
 
 /**
  * Suspends the student until `until`, or lifts the suspension when that time has passed already.
- * Their sessions end in the same transaction; the caller drops its own cached copies.
+ * Their sessions end in the same transaction, told to every process after it; the caller drops its own cached copies.
  */
 export async function suspendStudent(db: Db, actor: Actor, suspension: { userId: number; until: number; reason: string; timeZone: string }, now = Date.now()): Promise<User> {
-  return inTransaction(db, async (trx) => {
+  const suspended = await inTransaction(db, async (trx) => {
     const user = await findUserById(trx, suspension.userId)
     if (!user) refuse(`没有编号为 ${suspension.userId} 的用户`)
     const lifts = suspension.until <= now
@@ -125,6 +126,9 @@ export async function suspendStudent(db: Db, actor: Actor, suspension: { userId:
     await record(trx, actor, { action: lifts ? 'liftSuspension' : 'suspend', targetKind: 'user', targetId: user.id, reason: suspension.reason, detail })
     return { ...user, suspendedUntil: until }
   })
+  // Told after the commit, so no process reads the ended sessions back once it has heard.
+  if (suspended.suspendedUntil !== null) await sessionEndsOf(db).count()
+  return suspended
 }
 
 const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{1,32}$/u

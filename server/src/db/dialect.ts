@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
-import { countFeedChange, createFeedChangeSequence, dropFeedChangeSequence, latestFeedChange } from './feedChanges.js'
+import { countChange, createChangeSequence, dropChangeSequence, FEED_CHANGE, latestChange, SESSION_END, type ChangeSequence } from './feedChanges.js'
 import { poolOf } from './postgres.js'
 import * as postgresSearch from './postgresSearch.js'
 import * as sqliteSearch from './sqliteSearch.js'
@@ -88,24 +88,32 @@ export async function settleAfterBulkFill(db: Db, tables: readonly string[]): Pr
 }
 
 /**
- * The count of the writes of posts, comments and likes that every process's feed cache holds itself to.
- * Several processes on PostgreSQL count in a sequence of the database: a write counts itself after its
- * commit and before its answer, and a process reads the count before it serves a kept page, so a page
- * kept before an acknowledged write is never served again. A lone process on SQLite empties its own
- * cache at each of its writes and has nothing to read.
+ * A count of changes that every process's caches hold themselves to: writes of posts, comments and likes
+ * for the feed caches, ended sessions for the session caches. Several processes on PostgreSQL count in a
+ * sequence of the database: a change counts itself after its commit and before its answer, and a process
+ * reads the count before it trusts what it keeps, so nothing kept before an acknowledged change is used
+ * again. A lone process on SQLite empties its own caches at each of its changes and has nothing to read.
  */
-export interface FeedChanges {
-  /** Counts one committed write; the new count, or null where nobody else needs it. */
+export interface ChangeCount {
+  /** Counts one committed change; the new count, or null where nobody else needs it. */
   count(): Promise<number | null>
-  /** The count of the latest write by any process, or null where this process's own are all there are. */
+  /** The count of the latest change by any process, or null where this process's own are all there are. */
   latest(): Promise<number | null>
 }
 
-const LONE_PROCESS: FeedChanges = { count: async () => null, latest: async () => null }
+const LONE_PROCESS: ChangeCount = { count: async () => null, latest: async () => null }
 
-export function feedChangesOf(db: Db): FeedChanges {
+function changeCountOf(db: Db, sequence: ChangeSequence): ChangeCount {
   if (dialectOf(db) === 'sqlite') return LONE_PROCESS
-  return { count: () => countFeedChange(db), latest: () => latestFeedChange(db) }
+  return { count: () => countChange(db, sequence), latest: () => latestChange(db, sequence) }
+}
+
+export function feedChangesOf(db: Db): ChangeCount {
+  return changeCountOf(db, FEED_CHANGE)
+}
+
+export function sessionEndsOf(db: Db): ChangeCount {
+  return changeCountOf(db, SESSION_END)
 }
 
 /**
@@ -118,11 +126,20 @@ export async function announceFeedChange(db: Db): Promise<void> {
 
 /** The sequence of the feeds' writes lives on PostgreSQL only (migration 015). */
 export async function createFeedChangeCount(db: Kysely<unknown>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await createFeedChangeSequence(db)
+  if (dialectOf(db) === 'postgres') await createChangeSequence(db, FEED_CHANGE)
 }
 
 export async function dropFeedChangeCount(db: Kysely<unknown>): Promise<void> {
-  if (dialectOf(db) === 'postgres') await dropFeedChangeSequence(db)
+  if (dialectOf(db) === 'postgres') await dropChangeSequence(db, FEED_CHANGE)
+}
+
+/** So does the sequence of ended sessions (migration 018). */
+export async function createSessionEndCount(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await createChangeSequence(db, SESSION_END)
+}
+
+export async function dropSessionEndCount(db: Kysely<unknown>): Promise<void> {
+  if (dialectOf(db) === 'postgres') await dropChangeSequence(db, SESSION_END)
 }
 
 /** Connections to the database: open ones, idle ones and queries waiting for one; null where unknown. */

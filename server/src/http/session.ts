@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sharedByProcesses } from '../db/dialect.js'
+import { sessionEndsOf, sharedByProcesses } from '../db/dialect.js'
 import { signedInUser } from '../db/membership.js'
 import { addSession, deleteSession, deleteSessionsOfUser, deleteStaleSessions, findSession, touchSession } from '../db/sessions.js'
 import { findUserById, STATUS_NOT_CERTIFIED } from '../db/users.js'
@@ -9,7 +9,8 @@ import { campusDateTime } from '../campusTime.js'
 import type { Settings } from '../settings.js'
 import { NOT_CERTIFIED, NOT_SIGNED_IN, refuse } from './envelope.js'
 import { isAllowedOrigin, ownOrigin } from './origin.js'
-import { SESSION_CACHE_MS, SessionCache } from './sessionCache.js'
+import { freshRead } from './freshRead.js'
+import { HEARD_SESSION_CACHE_MS, SESSION_CACHE_MS, SessionCache } from './sessionCache.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -48,26 +49,42 @@ export function refuseIfSuspended(user: Pick<User, 'suspendedUntil'>, timeZone: 
 
 /** Loads the session and its user for every request that carries the cookie. */
 export function installSessions(app: FastifyInstance): void {
-  // A sign-out through one process must end the session in every process on the database at once.
-  app.decorate('sessionCache', new SessionCache(sharedByProcesses(app.db) ? 0 : SESSION_CACHE_MS))
+  const shared = sharedByProcesses(app.db)
+  // Processes on one database count every ended session and read the count before trusting a kept one.
+  app.decorate('sessionCache', new SessionCache(shared ? HEARD_SESSION_CACHE_MS : SESSION_CACHE_MS))
+  const ends = sessionEndsOf(app.db)
+  let reflected = 0
+  const catchUp = freshRead(async () => {
+    const latest = await ends.latest()
+    if (latest === null || latest <= reflected) return
+    reflected = latest
+    app.sessionCache.clear()
+  })
   app.decorateRequest('session', null)
   app.decorateRequest('user', null)
   app.addHook('onRequest', async (request) => {
     const id = request.cookies[SESSION_COOKIE]
     if (!id || id.length > 128) return
     const idHash = hashSessionId(id)
+    if (shared) await catchUp()
     const now = Date.now()
+    const readIn = app.sessionCache.generation
     let row = app.sessionCache.get(idHash, now)
+    // Another process may have seen the session since this one kept it: only the database says it went idle.
+    if (row && sessionEnded(row, app.settings, now)) {
+      app.sessionCache.forget(idHash)
+      row = undefined
+    }
     if (!row) {
       row = await findSession(app.db, idHash)
       if (!row) return
-      app.sessionCache.set(row, now)
+      app.sessionCache.set(row, now, readIn)
     }
     if (sessionEnded(row, app.settings, now)) {
       await dropSession(app, idHash)
       return
     }
-    // Touch at most once a minute so reads stay reads.
+    // Touch at most once a minute in each process so reads stay reads.
     if (now - row.lastSeenAt > 60_000) {
       await touchSession(app.db, idHash, now)
       row.lastSeenAt = now
@@ -90,6 +107,7 @@ export function installSessions(app: FastifyInstance): void {
 async function dropSession(app: FastifyInstance, idHash: string): Promise<void> {
   app.sessionCache.forget(idHash)
   await deleteSession(app.db, idHash)
+  await sessionEndsOf(app.db).count()
 }
 
 /** Same-site for the app served here; cross-site (and so Secure) for an allowed packaged-app origin. */
@@ -143,6 +161,7 @@ export async function endSession(request: FastifyRequest, reply: FastifyReply): 
 export async function endAllSessionsOf(app: FastifyInstance, userId: number): Promise<void> {
   app.sessionCache.forgetUser(userId)
   await deleteSessionsOfUser(app.db, userId)
+  await sessionEndsOf(app.db).count()
 }
 
 /** The signed-in user's id, also on routes that leave the user's record unread; null for a visitor. */

@@ -1,19 +1,28 @@
 import type { SessionRow } from '../db/sessions.js'
 
-/** How long a session read from the database is trusted without reading it again. */
+/** How long a lone process trusts a session read from the database without reading it again. */
 export const SESSION_CACHE_MS = 2000
+/** Processes that hear of every ended session keep a session this long. */
+export const HEARD_SESSION_CACHE_MS = 10 * 60_000
 /** Sessions kept at most; past that the stale ones go, and all of them if none is stale. */
 const MAX_SESSIONS = 20_000
 
 /**
  * Sessions recently read, by the hash of their id, so a student's burst of requests reads the
- * session table once. Signing out, signing in and a password reset drop theirs at once.
+ * session table once. Signing out, signing in and a password reset drop theirs at once; `clear`
+ * drops all when another process ended one.
  */
 export class SessionCache {
   readonly #sessions = new Map<string, { row: SessionRow; at: number }>()
+  #clears = 0
 
   /** `keepMs` 0 keeps nothing. */
   constructor(private readonly keepMs = SESSION_CACHE_MS) {}
+
+  /** Changes at every `clear`: a row read before it must not be kept after it. */
+  get generation(): number {
+    return this.#clears
+  }
 
   get(idHash: string, now = Date.now()): SessionRow | undefined {
     const kept = this.#sessions.get(idHash)
@@ -23,8 +32,9 @@ export class SessionCache {
     return undefined
   }
 
-  set(row: SessionRow, now = Date.now()): void {
-    if (this.keepMs === 0) return
+  /** Keeps a row read while `generation` was `readIn`; a row read before a clear is dropped. */
+  set(row: SessionRow, now = Date.now(), readIn = this.#clears): void {
+    if (this.keepMs === 0 || readIn !== this.#clears) return
     if (this.#sessions.size >= MAX_SESSIONS) this.#sweep(now)
     this.#sessions.set(row.idHash, { row, at: now })
   }
@@ -35,6 +45,11 @@ export class SessionCache {
 
   forgetUser(userId: number): void {
     for (const [idHash, { row }] of this.#sessions) if (row.userId === userId) this.#sessions.delete(idHash)
+  }
+
+  clear(): void {
+    this.#clears++
+    this.#sessions.clear()
   }
 
   #sweep(now: number): void {

@@ -41,6 +41,23 @@ describe('FeedCache', () => {
     expect(cache.get('page 9999', 1000)).toBe(body)
   })
 
+  it('counts what a kept page takes since toward its bytes, and nothing for a page no longer kept', () => {
+    const cache = new FeedCache(80_000)
+    const body = 'x'.repeat(1000)
+    cache.set('page', body, cache.version, 1000)
+    const kept = cache.bytes
+    cache.grow('page', body, 500)
+    expect(cache.bytes).toBe(kept + 500)
+    // Grown past the room: the next page kept pushes it out.
+    cache.grow('page', body, 80_000)
+    cache.set('other', body, cache.version, 1000)
+    expect(cache.get('page', 1000)).toBeUndefined()
+    const withOther = cache.bytes
+    cache.grow('page', body, 500)
+    cache.grow('other', 'y'.repeat(1000), 500)
+    expect(cache.bytes).toBe(withOther)
+  })
+
   it('keeps no page too large to share the room with others', () => {
     const cache = new FeedCache(80_000)
     cache.set('huge', 'x'.repeat(20_000), cache.version, 1000)

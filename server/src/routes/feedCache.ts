@@ -96,6 +96,14 @@ export class FeedCache<Page = string> {
     }
   }
 
+  /** Counts memory a kept page took since (what it keeps for its viewers); nothing once the page is gone. */
+  grow(key: string, page: Page, bytes: number): void {
+    const entry = this.#pages.get(key)
+    if (entry?.page !== page) return
+    entry.bytes += bytes
+    this.#bytes += bytes
+  }
+
   invalidate(): void {
     this.#version++
     this.#pages.clear()

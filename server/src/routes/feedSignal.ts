@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { feedChangesOf } from '../db/dialect.js'
+import { freshRead } from '../http/freshRead.js'
 
 /**
  * A write of posts, comments or likes empties this process's feed cache and is counted before its
@@ -16,7 +17,8 @@ export async function installFeedSignal(app: FastifyInstance): Promise<void> {
     reflected = count
     app.feedCache.invalidate()
   }
-  app.decorate('catchUpFeeds', async () => reflect(await changes.latest()))
+  // Kept pages served together share one read of the count, never one begun before they were asked for.
+  app.decorate('catchUpFeeds', freshRead(async () => reflect(await changes.latest())))
   // Only on the routes that write, so no read pays for the count.
   app.addHook('onRoute', (route) => {
     if (!route.config?.writesFeed) return

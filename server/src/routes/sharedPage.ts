@@ -23,8 +23,18 @@ export interface SharedPage {
   /** The whole answer for a visitor, who likes nothing. */
   visitorBody: Buffer
   serializeItem: SerializeItem
+  /**
+   * Each signed-in viewer's likes among the posts, once read: every like empties the cache, so they
+   * hold as long as the page does.
+   */
+  viewerLikes: Map<number, Set<number>>
   /** Memory the page takes, for the cache's bound. */
   bytes: number
+}
+
+/** Memory one viewer's kept likes take, about: the map's entry, the set and its ids. */
+export function viewerLikesBytes(likedIds: Set<number>): number {
+  return 96 + 16 * likedIds.size
 }
 
 const COMMA = Buffer.from(',')
@@ -46,7 +56,7 @@ export function sharePage(reply: FastifyReply, items: FeedItem[], hidden: Shared
   const visitorBody = joined(head, unliked, tail)
   // Room for the pieces, the whole answer, the liked pieces yet to come and the items they are made from.
   const bytes = 5 * visitorBody.length
-  return { ids: items.map((item) => item.talks.id), items, unliked, liked: [], hidden, head, tail, visitorBody, serializeItem, bytes }
+  return { ids: items.map((item) => item.talks.id), items, unliked, liked: [], hidden, head, tail, visitorBody, serializeItem, viewerLikes: new Map(), bytes }
 }
 
 function joined(head: Buffer, pieces: Buffer[], tail: Buffer): Buffer {

@@ -19,7 +19,7 @@ import { publicAddressOf, withAbsoluteMedia } from '../media/publicAddress.js'
 import { receiveUpload } from '../media/uploads.js'
 import { pageKey, type PageKey } from './feedCache.js'
 import { HotRanking } from './hotRanking.js'
-import { sharePage, viewerBody, type SharedPage } from './sharedPage.js'
+import { sharePage, viewerBody, viewerLikesBytes, type SharedPage } from './sharedPage.js'
 
 export const TALKS_MISSING = '动态不存在'
 export const NOT_OWN_TALKS = '只能删除自己的动态'
@@ -110,8 +110,14 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       cache.set(cacheKey, page, version, Date.now(), page.bytes)
     }
     const viewerId = viewerIdOf(request)
-    const body = viewerId === null ? page.visitorBody : viewerBody(page, viewerId, await likedAmong(app.db, viewerId, page.ids))
-    return reply.type('application/json; charset=utf-8').send(body)
+    if (viewerId === null) return reply.type('application/json; charset=utf-8').send(page.visitorBody)
+    let likedIds = page.viewerLikes.get(viewerId)
+    if (likedIds === undefined) {
+      likedIds = await likedAmong(app.db, viewerId, page.ids)
+      page.viewerLikes.set(viewerId, likedIds)
+      cache.grow(cacheKey, page, viewerLikesBytes(likedIds))
+    }
+    return reply.type('application/json; charset=utf-8').send(viewerBody(page, viewerId, likedIds))
   }
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {

@@ -75,6 +75,49 @@ describe.skipIf(!TEST_POSTGRES_URL)('two service processes on one PostgreSQL dat
     expect((await sameCookieAt(throughFirst, first.baseUrl).get('/rest/user/getUserSession')).body.message).toBe('用户未登录')
   })
 
+  /** A console admin signed in through `service`, its one-time password changed. */
+  async function adminAt(service: ServiceProcess, name: string): Promise<ConsoleClient> {
+    const { db } = openPostgres(scratch.url)
+    let oneTime: string | undefined
+    try {
+      oneTime = /一次性密码: (\S+)/.exec(await runAdminCommand(db, ['operator', 'add', name, '--role', 'admin'], { scryptCost: 1024 }))?.[1]
+    } finally {
+      await db.destroy()
+    }
+    const admin = new ConsoleClient(service.baseUrl)
+    await admin.call('signIn', { name, password: oneTime! })
+    await admin.call('changePassword', { oldPassword: oneTime!, newPassword: `${name}-own-password` })
+    return admin
+  }
+
+  it.each([
+    { end: 'a sign-out', student: '登出的同学', through: async (phone: Client) => (await phone.post('/rest/user/logout')).body.message },
+    {
+      end: 'a console suspension',
+      student: '被停用的同学',
+      through: async (phone: Client, userId: number) => {
+        const admin = await adminAt(second, 'two-admin')
+        return (await admin.call('suspend', { userId, until: Date.now() + 60 * 60_000, reason: '刷屏' })).message
+      },
+    },
+  ])('refuses a session both processes keep at once after $end through the other', async ({ student, through }) => {
+    const throughFirst = new Client(first.baseUrl)
+    await throughFirst.signUp(student)
+    const userId = (await throughFirst.get<{ id: number }>('/rest/user/getUserSession')).body.obj!.id
+    const liked = (await throughFirst.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj![0]!.talks.id
+    expect((await throughFirst.get('/rest/talks/like', { talksId: liked })).body.message).toBe('ok')
+    const throughSecond = sameCookieAt(throughFirst, second.baseUrl)
+    // The square reads only the session, not the student's record: only the session decides their like.
+    const likes = async (phone: Client) => (await phone.get<FeedItem[]>('/rest/talks/getTalksByLimit')).body.obj!.find((item) => item.talks.id === liked)?.like
+    const seen = async (phone: Client) => ({ like: await likes(phone), session: (await phone.get('/rest/user/getUserSession')).body.message })
+    // Both processes hold the session in memory before it ends.
+    expect([await seen(throughFirst), await seen(throughSecond)]).toEqual([{ like: true, session: 'ok' }, { like: true, session: 'ok' }])
+
+    expect(await through(sameCookieAt(throughFirst, second.baseUrl), userId)).toBe('ok')
+    const stale = sameCookieAt(throughFirst, first.baseUrl)
+    expect(await seen(stale)).toEqual({ like: false, session: '用户未登录' })
+  })
+
   it('shows a post made through one in the square of the other, with its picture', async () => {
     const writer = new Client(first.baseUrl)
     await writer.signIn('赵磊', 'vellacor2026')

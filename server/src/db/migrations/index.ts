@@ -16,6 +16,7 @@ import * as nameSkeletons from './014_name_skeletons.js'
 import * as feedChangeCount from './015_feed_change_count.js'
 import * as operatorConsole from './016_console.js'
 import * as charSearch from './017_char_search.js'
+import * as sessionEndCount from './018_session_end_count.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '015_feed_change_count': feedChangeCount,
   '016_console': operatorConsole,
   '017_char_search': charSearch,
+  '018_session_end_count': sessionEndCount,
 }
