@@ -11,18 +11,21 @@ export function usePaged<Item extends { id: number }>(load: (before: number | un
   const next = ref<number | null>(null)
   const loading = ref(false)
   const loaded = ref(false)
+  // A first page asked for later (another student chosen, another filter) overtakes what is under way.
+  let loads = 0
 
   async function fetchPage(before: number | undefined): Promise<void> {
-    if (loading.value) return
+    if (before !== undefined && loading.value) return
+    const asked = before === undefined ? ++loads : loads
     loading.value = true
     try {
       const page = await load(before)
-      if (!page) return
+      if (asked !== loads || !page) return
       items.value = before === undefined ? page.items : [...items.value, ...page.items]
       next.value = page.next
       loaded.value = true
     } finally {
-      loading.value = false
+      if (asked === loads) loading.value = false
     }
   }
 

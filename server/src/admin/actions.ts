@@ -173,16 +173,13 @@ export async function setBlueMark(db: Db, actor: Actor, userId: number, give: bo
   return inTransaction(db, async (trx) => {
     const user = await findUserById(trx, userId)
     if (!user) refuse(`没有编号为 ${userId} 的用户`)
-    if (give) {
-      if (user.status === STATUS_NOT_CERTIFIED) refuse(`${user.username} 尚未认证，不能授予蓝标`)
-      await setStatus(trx, userId, STATUS_BLUE_MARK)
-    } else {
-      if (user.status !== STATUS_BLUE_MARK) refuse(`${user.username} 没有蓝标`)
-      // A running membership comes back once the mark is taken.
-      await setStatus(trx, userId, user.deadlineTime !== null && user.deadlineTime > Date.now() ? STATUS_MEMBER : STATUS_CERTIFIED)
-    }
+    if (give && user.status === STATUS_NOT_CERTIFIED) refuse(`${user.username} 尚未认证，不能授予蓝标`)
+    if (!give && user.status !== STATUS_BLUE_MARK) refuse(`${user.username} 没有蓝标`)
+    // A running membership comes back once the mark is taken.
+    const status = give ? STATUS_BLUE_MARK : user.deadlineTime !== null && user.deadlineTime > Date.now() ? STATUS_MEMBER : STATUS_CERTIFIED
+    await setStatus(trx, userId, status)
     await record(trx, actor, { action: give ? 'giveBlueMark' : 'takeBlueMark', targetKind: 'user', targetId: userId, reason: '', detail: user.username })
-    return user
+    return { ...user, status }
   })
 }
 

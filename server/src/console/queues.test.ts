@@ -101,6 +101,9 @@ describe('the queues', () => {
     expect(await found('2023000123')).toEqual(['排队的学生'])
     expect(await found('2023000')).toEqual([])
     expect(await found('%')).toEqual([])
+    // In any case, on both databases.
+    await service.app.db.insertInto('user').values({ username: 'Alice学姐', nameSkeleton: nameSkeleton('Alice学姐'), passwordHash: 'x', createdAt: Date.now() }).execute()
+    expect(await found('alice')).toEqual(['Alice学姐'])
   })
 })
 

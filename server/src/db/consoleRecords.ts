@@ -1,3 +1,4 @@
+import { containsPattern } from './likePattern.js'
 import { sql } from 'kysely'
 import type { ConsolePost, Student } from '../../../contract/schema/console.js'
 import { commentCountsOf } from './comments.js'
@@ -40,16 +41,12 @@ export function toStudent(user: User, now = Date.now()): Student {
   }
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-}
-
-/** Students whose name contains the text (wildcards taken as themselves) or whose student number it is, newest accounts first. */
+/** Students whose name contains the text, in any case on both databases, (wildcards taken as themselves) or whose student number it is, newest accounts first. */
 export function findStudents(db: Db, text: string, limit: number): Promise<User[]> {
   return db
     .selectFrom('user')
     .selectAll()
-    .where((eb) => eb.or([eb('stuId', '=', text), sql<boolean>`${sql.ref('username')} LIKE ${likePattern(text)} ESCAPE '\\'`]))
+    .where((eb) => eb.or([eb('stuId', '=', text), sql<boolean>`lower(${sql.ref('username')}) LIKE lower(${containsPattern(text)}) ESCAPE '\\'`]))
     .orderBy('id', 'desc')
     .limit(limit)
     .execute()

@@ -59,22 +59,19 @@ export function pageReportedTalks(db: Db, before: number | undefined, limit: num
   return query.orderBy('lastReportId', 'desc').limit(limit).execute()
 }
 
-/** The latest reports of the posts, with their reporters' names. */
+/** The latest reports of each of the posts (a page of them), with their reporters' names: at most `perPost` read for each. */
 export async function reportsOf(db: Db, talksIds: number[], perPost: number) {
-  if (talksIds.length === 0) return []
-  const rows = await db
-    .selectFrom('talksReport')
-    .innerJoin('user', 'user.id', 'talksReport.userId')
-    .select(['talksReport.id', 'talksReport.talksId', 'talksReport.createdAt', 'user.id as reporterId', 'user.username'])
-    .where('talksReport.talksId', 'in', talksIds)
-    .orderBy('talksReport.id', 'desc')
-    .execute()
-  const kept = new Map<number, number>()
-  return rows.filter((row) => {
-    const seen = kept.get(row.talksId) ?? 0
-    kept.set(row.talksId, seen + 1)
-    return seen < perPost
-  })
+  const perPostRows = await Promise.all(talksIds.map((talksId) =>
+    db
+      .selectFrom('talksReport')
+      .innerJoin('user', 'user.id', 'talksReport.userId')
+      .select(['talksReport.id', 'talksReport.talksId', 'talksReport.createdAt', 'user.id as reporterId', 'user.username'])
+      .where('talksReport.talksId', '=', talksId)
+      .orderBy('talksReport.id', 'desc')
+      .limit(perPost)
+      .execute(),
+  ))
+  return perPostRows.flat()
 }
 
 /** Answers how many reports went. */

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type SqlBool } from 'kysely'
 import { beforeCondition, PAIR, TRIGRAM, type PostSearch } from './sqliteSearch.js'
 import type { Db } from './handle.js'
+import { containsPattern } from './likePattern.js'
 
 // Post text search on PostgreSQL: a pg_trgm index narrows texts of three characters and more, an
 // index of character pairs texts of two and one of single characters texts of one. Every path keeps
@@ -77,8 +78,7 @@ function containsText(text: string) {
 
 /** ILIKE folds more than ASCII, so it finds every post the exact test keeps, and the trigram index serves it. */
 function trigramCandidates(text: string) {
-  const pattern = `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`
-  return sql<SqlBool>`talks.content ILIKE ${pattern}`
+  return sql<SqlBool>`talks.content ILIKE ${containsPattern(text)}`
 }
 
 /**

@@ -48,10 +48,10 @@ describe('FeedCache', () => {
     const kept = cache.bytes
     cache.grow('page', body, 500)
     expect(cache.bytes).toBe(kept + 500)
-    // Grown past the room: the next page kept pushes it out.
+    // Grown past the room, it leaves at once, without waiting for another page to be kept.
     cache.grow('page', body, 80_000)
-    cache.set('other', body, cache.version, 1000)
     expect(cache.get('page', 1000)).toBeUndefined()
+    cache.set('other', body, cache.version, 1000)
     const withOther = cache.bytes
     cache.grow('page', body, 500)
     cache.grow('other', 'y'.repeat(1000), 500)

@@ -102,6 +102,11 @@ export class FeedCache<Page = string> {
     if (entry?.page !== page) return
     entry.bytes += bytes
     this.#bytes += bytes
+    // Pages read without a miss between them must stay within the bound too.
+    for (const [oldestKey, oldest] of this.#pages) {
+      if (this.#bytes <= this.maxBytes) break
+      this.#remove(oldestKey, oldest)
+    }
   }
 
   invalidate(): void {
