@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { answerAndClose } from './errors.js'
 
 /**
@@ -8,25 +8,31 @@ import { answerAndClose } from './errors.js'
  */
 export function installBodyRate(app: FastifyInstance): void {
   const { bodyWindowMs, bodyMinBytes } = app.settings.timeouts
-  app.addHook('onRequest', async (request, reply) => {
-    const { raw } = request
-    const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0
-    if (!hasBody || raw.complete) return
-    const socket = raw.socket
-    let counted = socket.bytesRead
-    let timer: NodeJS.Timeout | undefined
-    const check = (): void => {
-      if (raw.complete || socket.destroyed || reply.raw.headersSent) return
-      if (socket.bytesRead - counted < bodyMinBytes) {
-        answerAndClose(socket, 408)
-        return
-      }
-      counted = socket.bytesRead
-      timer = setTimeout(check, bodyWindowMs).unref()
-    }
-    timer = setTimeout(check, bodyWindowMs).unref()
-    const stop = (): void => clearTimeout(timer)
-    raw.once('end', stop)
-    reply.raw.once('close', stop)
+  // A callback hook, not an async one: most requests carry no body and pass straight through.
+  app.addHook('onRequest', (request, reply, done) => {
+    watchBodyPace(request, reply, bodyWindowMs, bodyMinBytes)
+    done()
   })
+}
+
+function watchBodyPace(request: FastifyRequest, reply: FastifyReply, bodyWindowMs: number, bodyMinBytes: number): void {
+  const { raw } = request
+  const hasBody = raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0
+  if (!hasBody || raw.complete) return
+  const socket = raw.socket
+  let counted = socket.bytesRead
+  let timer: NodeJS.Timeout | undefined
+  const check = (): void => {
+    if (raw.complete || socket.destroyed || reply.raw.headersSent) return
+    if (socket.bytesRead - counted < bodyMinBytes) {
+      answerAndClose(socket, 408)
+      return
+    }
+    counted = socket.bytesRead
+    timer = setTimeout(check, bodyWindowMs).unref()
+  }
+  timer = setTimeout(check, bodyWindowMs).unref()
+  const stop = (): void => clearTimeout(timer)
+  raw.once('end', stop)
+  reply.raw.once('close', stop)
 }

@@ -4,6 +4,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { stageAppFolder } from '../test/appFolder.js'
 import { startTestService, type TestService } from '../test/helper.js'
+import { KeptAnswer } from './compression.js'
 import { postTalk } from '../test/staging.js'
 
 interface RawAnswer {
@@ -13,9 +14,9 @@ interface RawAnswer {
 }
 
 // fetch would decode the body and hide what went over the wire.
-function rawGet(url: string, acceptEncoding: string): Promise<RawAnswer> {
+function rawGet(url: string, acceptEncoding: string, cookie = ''): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
-    http.get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+    http.get(url, { headers: { 'accept-encoding': acceptEncoding, ...(cookie && { cookie }) } }, (response) => {
       const chunks: Buffer[] = []
       response.on('data', (chunk: Buffer) => chunks.push(chunk))
       response.on('end', () => resolve({ encoding: response.headers['content-encoding'], vary: response.headers.vary, body: Buffer.concat(chunks) }))
@@ -58,5 +59,35 @@ describe('compressed delivery', () => {
     const small = await rawGet(`${service.baseUrl}/rest/user/getUserSession`, 'gzip')
     expect(small.encoding).toBeUndefined()
     expect(JSON.parse(small.body.toString())).toEqual({ message: '用户未登录' })
+  })
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br;q=0', 'gzip'],
+    ['GZIP;q=0.5, br;q=0.4', 'gzip'],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+  ] as const)('answers a kept feed page, a visitor\'s and a student\'s, in what "%s" accepts', async (accept, encoding) => {
+    const writer = await service.student('kept-writer')
+    await postTalk(writer.client, '图书馆今天人很多'.repeat(20))
+    const url = `${service.baseUrl}/rest/talks/getTalksByLimit`
+    const decode = (answer: RawAnswer) => (encoding === 'br' ? zlib.brotliDecompressSync(answer.body) : encoding === 'gzip' ? zlib.gunzipSync(answer.body) : answer.body)
+    const [built, kept, signedIn] = [await rawGet(url, accept), await rawGet(url, accept), await rawGet(url, accept, writer.client.cookie)]
+    for (const answer of [built, kept, signedIn]) {
+      expect([answer.encoding, answer.vary]).toEqual([encoding, 'Accept-Encoding'])
+      expect(JSON.parse(decode(answer).toString()).obj.length).toBeGreaterThan(0)
+    }
+    expect(kept.body.equals(built.body)).toBe(true)
+  })
+})
+
+describe('a kept answer', () => {
+  it('is compressed once in each encoding', () => {
+    const plain = Buffer.from(JSON.stringify({ message: '成功', obj: '校园'.repeat(500) }))
+    const answer = new KeptAnswer(plain)
+    expect(answer.in('br')).toBe(answer.in('br'))
+    expect(answer.in('gzip')).toBe(answer.in('gzip'))
+    expect(zlib.brotliDecompressSync(answer.in('br')).equals(plain)).toBe(true)
+    expect(zlib.gunzipSync(answer.in('gzip')).equals(plain)).toBe(true)
   })
 })

@@ -43,7 +43,7 @@ export type EndpointHandler<E extends AnyEndpoint> = RouteHandlerMethod<
 >
 
 /** What a route adds to its row. */
-export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler' | 'config'>
+export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler' | 'config' | 'compress'>
 
 /** Registers the row's route under the plugin's prefix, with the row's method and schemas. */
 export function serve<E extends AnyEndpoint>(app: TypeboxApp, endpoint: E, options: EndpointOptions, handler: EndpointHandler<E>): void {
@@ -51,6 +51,8 @@ export function serve<E extends AnyEndpoint>(app: TypeboxApp, endpoint: E, optio
   if (!schemas || !endpoint.path.startsWith(`${app.prefix}/`)) throw new Error(`${endpoint.path} cannot be served under "${app.prefix}"`)
   app.route({
     ...options,
+    // A GET has no body to decompress.
+    ...(endpoint.method === 'GET' && { decompress: false }),
     config: { ...options.config, ...(schemas.changesState && { changesState: true }) },
     method: endpoint.method,
     url: endpoint.path.slice(app.prefix.length),

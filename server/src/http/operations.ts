@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { monitorEventLoopDelay } from 'node:perf_hooks'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Counter, Gauge, Histogram, Registry } from 'prom-client'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
+import { Counter, Gauge, Registry } from 'prom-client'
 import { connectionPool, pingDatabase } from '../db/dialect.js'
 import { CROSS_SITE_REFUSAL } from './origin.js'
+import { RequestFigures, type RouteFigures } from './requestFigures.js'
 
 export const STARTING = '服务启动中，请稍后再试'
 export const DATABASE_SILENT = '数据库暂时无法访问'
@@ -36,32 +37,28 @@ function mayAsk(request: FastifyRequest, token: string): boolean {
   return timingSafeEqual(digest(header.slice('Bearer '.length)), digest(token))
 }
 
+/** Counts every answer by its route's pattern, never the path asked for, so the labels stay few. */
+function countAnswers(app: FastifyInstance): RequestFigures {
+  const figures = new RequestFigures()
+  const record = (route: RouteFigures) => (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    route.record(request.method, reply.statusCode, reply.elapsedTime / 1000)
+    done()
+  }
+  // Each route counts into figures of its own, found once here; the unknown paths share one.
+  app.addHook('onRoute', (route) => {
+    route.onResponse = [...[route.onResponse ?? []].flat(), record(figures.forRoute(route.url))]
+  })
+  const unknown = record(figures.forRoute('none'))
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.is404) unknown(request, reply, done)
+    else done()
+  })
+  return figures
+}
+
 function metricsOf(app: FastifyInstance): Registry {
   const registry = new Registry()
   const registers = [registry]
-  const requests = new Counter({ name: 'vellacor_http_requests_total', help: 'Requests answered, by route and status.', labelNames: ['method', 'route', 'status'], registers })
-  const durations = new Histogram({
-    name: 'vellacor_http_request_duration_seconds',
-    help: 'Time from a request\'s arrival to its answer, by route.',
-    labelNames: ['method', 'route'],
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers,
-  })
-  // Each label set's series found once: looking one up by its labels at every request costs more than counting.
-  const series = new Map<string, { count: Counter.Internal; duration: Histogram.Internal<'method' | 'route'> }>()
-  app.addHook('onResponse', async (request, reply) => {
-    // The route's pattern, never the path asked for, so the labels stay few.
-    const route = request.routeOptions.url ?? 'none'
-    const key = `${request.method} ${reply.statusCode} ${route}`
-    let found = series.get(key)
-    if (!found) {
-      found = { count: requests.labels(request.method, route, String(reply.statusCode)), duration: durations.labels(request.method, route) }
-      series.set(key, found)
-    }
-    found.count.inc()
-    found.duration.observe(reply.elapsedTime / 1000)
-  })
-
   const delay = monitorEventLoopDelay({ resolution: 10 })
   delay.enable()
   app.addHook('onClose', async () => delay.disable())
@@ -112,13 +109,19 @@ function metricsOf(app: FastifyInstance): Registry {
 export function installOperations(app: FastifyInstance): void {
   const { operationsToken, metrics } = app.settings
   app.decorate('prepared', false)
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? ''
-    if (OPERATIONS_PATHS.has(path)) {
-      if (!mayAsk(request, operationsToken)) return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: CROSS_SITE_REFUSAL })
+  // Before every route, so that each is counted.
+  const answers = metrics ? countAnswers(app) : null
+  // A callback hook, not an async one: every request passes here.
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request
+    const queryAt = url.indexOf('?')
+    if (OPERATIONS_PATHS.has(queryAt < 0 ? url : url.slice(0, queryAt))) {
+      if (mayAsk(request, operationsToken)) done()
+      else reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: CROSS_SITE_REFUSAL })
       return
     }
-    if (!app.prepared) return reply.code(503).header('Retry-After', '5').send({ message: STARTING })
+    if (app.prepared) done()
+    else reply.code(503).header('Retry-After', '5').send({ message: STARTING })
   })
   const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')
 
@@ -138,10 +141,10 @@ export function installOperations(app: FastifyInstance): void {
     }
   })
 
-  if (!metrics) return
+  if (answers === null) return
   const registry = metricsOf(app)
   app.get('/metrics', async (_request, reply) => {
     noStore(reply)
-    return reply.type(registry.contentType).send(await registry.metrics())
+    return reply.type(registry.contentType).send(answers.text() + (await registry.metrics()))
   })
 }

@@ -50,7 +50,8 @@ function refererFromApp(request: FastifyRequest): boolean {
  * A sibling subdomain is same-site, not the app, and is refused like any other site.
  */
 export function installOriginGuard(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: every request passes here, and most pass straight through.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin
     const fromAllowedApp = origin !== undefined && isAllowedOrigin(request, origin)
     if (fromAllowedApp) {
@@ -60,25 +61,31 @@ export function installOriginGuard(app: FastifyInstance): void {
       if (request.method === 'OPTIONS') {
         reply.header('Access-Control-Allow-Methods', 'GET, POST')
         reply.header('Access-Control-Allow-Headers', 'Content-Type')
-        return reply.code(204).send()
+        reply.code(204).send()
+        return
       }
     }
-    const path = request.url.split('?')[0] ?? ''
-    if (!path.startsWith('/rest/')) return
+    const { url } = request
+    if (!url.startsWith('/rest/')) return done()
     // HEAD would run the GET handler, and most actions are GETs.
-    if (request.method === 'HEAD') return reply.code(405).header('Allow', 'GET, POST').send()
+    if (request.method === 'HEAD') {
+      reply.code(405).header('Allow', 'GET, POST').send()
+      return
+    }
     const site = request.headers['sec-fetch-site']
     const mode = request.headers['sec-fetch-mode']
-    if (PAGE_PATHS.has(path)) {
+    const queryAt = url.indexOf('?')
+    if (PAGE_PATHS.has(queryAt < 0 ? url : url.slice(0, queryAt))) {
       // Pages are opened by the app's own window, never posted to from elsewhere.
       if ((site === 'cross-site' || site === 'same-site') && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)
-      return
+      return done()
     }
     if (mode === 'navigate') refuse(CROSS_SITE_REFUSAL)
     // Browsers that send Sec-Fetch-Site say exactly where a request comes from; others are judged by Origin.
     if (site !== undefined && site !== 'same-origin' && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
     if (origin !== undefined && origin !== ownOrigin(request) && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
     // An action must show where it comes from: same-origin fetch metadata, an Origin, or else a Referer.
-    if (request.routeOptions.config.changesState && site === undefined && origin === undefined && !refererFromApp(request)) refuse(CROSS_SITE_REFUSAL)
+    if (site === undefined && origin === undefined && request.routeOptions.config.changesState && !refererFromApp(request)) refuse(CROSS_SITE_REFUSAL)
+    done()
   })
 }

@@ -62,9 +62,7 @@ export function installSessions(app: FastifyInstance): void {
   })
   app.decorateRequest('session', null)
   app.decorateRequest('user', null)
-  app.addHook('onRequest', async (request) => {
-    const id = request.cookies[SESSION_COOKIE]
-    if (!id || id.length > 128) return
+  const readSession = async (request: FastifyRequest, id: string): Promise<void> => {
     const idHash = hashSessionId(id)
     if (shared) await catchUp()
     const now = Date.now()
@@ -101,6 +99,12 @@ export function installSessions(app: FastifyInstance): void {
         if (request.url.startsWith('/rest/')) refuse(suspendedText(until, app.settings.timeZone))
       }
     }
+  }
+  // A callback hook, not an async one: a visitor's request, without the cookie, passes straight through.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const id = request.cookies[SESSION_COOKIE]
+    if (!id || id.length > 128) return done()
+    readSession(request, id).then(() => done(), done)
   })
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { feedChangesOf } from '../db/dialect.js'
+import { feedChangesOf, sharedByProcesses } from '../db/dialect.js'
 import { freshRead } from '../http/freshRead.js'
 
 /**
@@ -8,6 +8,8 @@ import { freshRead } from '../http/freshRead.js'
  * kept page (`catchUpFeeds`) and empties its cache when another process's write came since: an
  * acknowledged write is in every process's next page.
  */
+const CAUGHT_UP = Promise.resolve()
+
 export async function installFeedSignal(app: FastifyInstance): Promise<void> {
   const changes = feedChangesOf(app.db)
   // The latest write this process's cache already reflects.
@@ -18,7 +20,8 @@ export async function installFeedSignal(app: FastifyInstance): Promise<void> {
     app.feedCache.invalidate()
   }
   // Kept pages served together share one read of the count, never one begun before they were asked for.
-  app.decorate('catchUpFeeds', freshRead(async () => reflect(await changes.latest())))
+  // A lone process's own writes empty its cache, so it has nothing to catch up with.
+  app.decorate('catchUpFeeds', sharedByProcesses(app.db) ? freshRead(async () => reflect(await changes.latest())) : () => CAUGHT_UP)
   // Only on the routes that write, so no read pays for the count.
   app.addHook('onRoute', (route) => {
     if (!route.config?.writesFeed) return

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify'
 import type { FeedItem } from '../../../contract/posts.js'
 import { FeedItemSchema } from '../../../contract/schema/posts.js'
+import { KeptAnswer } from '../http/compression.js'
 import { ok } from '../http/envelope.js'
 
 type SerializeItem = (item: FeedItem) => string
@@ -21,7 +22,7 @@ export interface SharedPage {
   head: Buffer
   tail: Buffer
   /** The whole answer for a visitor, who likes nothing. */
-  visitorBody: Buffer
+  visitor: KeptAnswer
   serializeItem: SerializeItem
   /**
    * Each signed-in viewer's likes among the posts, once read: every like empties the cache, so they
@@ -53,10 +54,10 @@ export function sharePage(reply: FastifyReply, items: FeedItem[], hidden: Shared
   const head = Buffer.from(empty.slice(0, at))
   const tail = Buffer.from(empty.slice(at))
   const unliked = items.map((item) => Buffer.from(serializeItem({ ...item, like: false })))
-  const visitorBody = joined(head, unliked, tail)
-  // Room for the pieces, the whole answer, the liked pieces yet to come and the items they are made from.
-  const bytes = 5 * visitorBody.length
-  return { ids: items.map((item) => item.talks.id), items, unliked, liked: [], hidden, head, tail, visitorBody, serializeItem, viewerLikes: new Map(), bytes }
+  const visitor = new KeptAnswer(joined(head, unliked, tail))
+  // Room for the pieces, the whole answer and its compressed copies, the liked pieces yet to come and the items they are made from.
+  const bytes = 6 * visitor.plain.length
+  return { ids: items.map((item) => item.talks.id), items, unliked, liked: [], hidden, head, tail, visitor, serializeItem, viewerLikes: new Map(), bytes }
 }
 
 function joined(head: Buffer, pieces: Buffer[], tail: Buffer): Buffer {

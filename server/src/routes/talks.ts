@@ -12,6 +12,7 @@ import {
   newestPostId, newestPosts, pagePosts, postsByIds, rankHotIds, reportTalks, toFeedItems, unlikeTalks, type FeedScope, type PageRequest, type Viewer,
 } from '../db/talks.js'
 import { findUserById, STATUS_NOT_CERTIFIED, toPublicUser } from '../db/users.js'
+import { sendJson } from '../http/compression.js'
 import { serve } from '../http/endpointTable.js'
 import { BAD_INPUT, CONTENT_EMPTY, NOT_CERTIFIED, ok, refuse, USER_MISSING } from '../http/envelope.js'
 import { currentUser, requireUser, viewerIdOf } from '../http/session.js'
@@ -77,7 +78,8 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
 
   /**
    * Sends a page shared by every viewer, with the viewer's own likes put in: from the cache when
-   * it is fresh, else built as a visitor sees it and kept.
+   * it is fresh, else built as a visitor sees it and kept. Its routes leave out the compression
+   * plugin: `sendJson` compresses a kept page once, not at every answer.
    */
   async function sendShared(
     request: FastifyRequest,
@@ -110,14 +112,14 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
       cache.set(cacheKey, page, version, Date.now(), page.bytes)
     }
     const viewerId = viewerIdOf(request)
-    if (viewerId === null) return reply.type('application/json; charset=utf-8').send(page.visitorBody)
+    if (viewerId === null) return sendJson(request, reply, page.visitor)
     let likedIds = page.viewerLikes.get(viewerId)
     if (likedIds === undefined) {
       likedIds = await likedAmong(app.db, viewerId, page.ids)
       page.viewerLikes.set(viewerId, likedIds)
       cache.grow(cacheKey, page, viewerLikesBytes(likedIds))
     }
-    return reply.type('application/json; charset=utf-8').send(viewerBody(page, viewerId, likedIds))
+    return sendJson(request, reply, viewerBody(page, viewerId, likedIds))
   }
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
@@ -130,16 +132,16 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     const preHandler = feed.signedIn ? requireUser : []
     // The open feeds need only the viewer's id, for their likes.
     const viewerOnly = !feed.signedIn
-    serve(app, feed.first, { preHandler, config: { viewerOnly } }, async (request, reply) => {
+    serve(app, feed.first, { preHandler, config: { viewerOnly }, compress: false }, async (request, reply) => {
       return sendPage(request, reply, feed.first.path, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
-    serve(app, feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' } }, async (request, reply) => {
+    serve(app, feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' }, compress: false }, async (request, reply) => {
       const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
       return sendPage(request, reply, feed.search.path, page)
     })
   }
 
-  serve(app, rows.getHotByLimit, { config: { viewerOnly: true } }, async (request, reply) => {
+  serve(app, rows.getHotByLimit, { config: { viewerOnly: true }, compress: false }, async (request, reply) => {
     const { ids, rankedAt } = await hotRanking.ids()
     // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
     return sendShared(request, reply, { route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
@@ -151,7 +153,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await newestPostId(app.db, { kind: 'follow', followerId: currentUser(request).id }))
   })
 
-  serve(app, rows.detail, { config: { viewerOnly: true } }, async (request, reply) => {
+  serve(app, rows.detail, { config: { viewerOnly: true }, compress: false }, async (request, reply) => {
     const { talksId } = request.query
     // Kept like a feed page, so a post read without pause costs one read of the cache each time, not its comments.
     let counted = false
