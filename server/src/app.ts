@@ -10,6 +10,7 @@ import { installEndpoints } from './http/endpointTable.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOperations } from './http/operations.js'
 import { installOriginGuard } from './http/origin.js'
+import { installRequestChecks } from './http/requestChecks.js'
 import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
 import { loadAcademicAdapter } from './edu/academic.js'
@@ -62,20 +63,23 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   // hooks run in the order they were added. So:
   // - the feed cache comes before the feed signal that empties it and the routes that read it;
   // - the error and not-found handlers come before every plugin, which would otherwise keep Fastify's own;
-  // - the operations endpoints' hook comes first among those of every request: until the database is
-  //   migrated nothing else may run, and the request counts cover every route registered after it;
-  // - the cookie parser comes before the sessions, which read the cookie;
+  // - every request passes one list of checks, run in the order they are added below (a hook each
+  //   would cost as much as the checks): the operations endpoints' check comes first, since until the
+  //   database is migrated nothing else may run, and their request counts cover every route added after;
+  // - the cookie plugin comes before the sessions, which read the cookie through it;
   // - compression comes before the routes and the app's files, whose answers it compresses;
   // - the origin guard comes before the sessions, so a forged request is refused before its session is read;
   // - the sessions come before the write limits, which count per signed-in account;
-  // - the body's pace guard, the feed signal's and the write limits' `onRoute` hooks, the multipart
-  //   parser and the media addresses come before the routes they act on.
+  // - the body's pace guard, the feed signal's and the write limits' `onRoute` hooks and the media
+  //   addresses come before the routes they act on (each upload route brings its own multipart parser).
   installFeedCache(app)
   await installFeedSignal(app)
   installErrorHandling(app)
+  installRequestChecks(app)
   installOperations(app)
   installBodyRate(app)
-  await app.register(fastifyCookie)
+  // Cookies are read where a session is looked for, not parsed for every request.
+  await app.register(fastifyCookie, { hook: false })
   await installCompression(app)
   installOriginGuard(app)
   installSessions(app)

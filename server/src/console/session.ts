@@ -3,7 +3,7 @@ import type { ConsoleAccess } from '../../../contract/schema/console.js'
 import { addOperatorSession, deleteOperatorSession, deleteStaleOperatorSessions, findOperatorById, findOperatorSession, touchOperatorSession } from '../db/operators.js'
 import type { Operator } from '../db/schema.js'
 import { refuse } from '../http/envelope.js'
-import { hashSessionId, newSessionId, sessionEnded } from '../http/session.js'
+import { cookieOf, hashSessionId, newSessionId, sessionEnded } from '../http/session.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,7 +36,7 @@ export function installOperatorSessions(scope: FastifyInstance): void {
   scope.decorateRequest('operator', null)
   scope.decorateRequest('operatorSessionHash', null)
   scope.addHook('onRequest', async (request) => {
-    const id = request.cookies[OPERATOR_COOKIE]
+    const id = cookieOf(request, OPERATOR_COOKIE)
     if (!id || id.length > 128) return
     const idHash = hashSessionId(id)
     const row = await findOperatorSession(scope.db, idHash)

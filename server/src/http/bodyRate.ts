@@ -8,11 +8,7 @@ import { answerAndClose } from './errors.js'
  */
 export function installBodyRate(app: FastifyInstance): void {
   const { bodyWindowMs, bodyMinBytes } = app.settings.timeouts
-  // A callback hook, not an async one: most requests carry no body and pass straight through.
-  app.addHook('onRequest', (request, reply, done) => {
-    watchBodyPace(request, reply, bodyWindowMs, bodyMinBytes)
-    done()
-  })
+  app.requestChecks.push((request, reply) => watchBodyPace(request, reply, bodyWindowMs, bodyMinBytes))
 }
 
 function watchBodyPace(request: FastifyRequest, reply: FastifyReply, bodyWindowMs: number, bodyMinBytes: number): void {

@@ -6,6 +6,7 @@ import type {
 import type { TSchema } from 'typebox'
 import { ENDPOINTS, PAY_PAGES, type AnyEndpoint, type Endpoint, type SchemasOf } from '../../../contract/endpoints.js'
 import { ENDPOINT_SCHEMAS } from '../../../contract/schema/endpoints.js'
+import { acceptMultipart } from '../media/plugin.js'
 
 type TypeboxApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -45,19 +46,27 @@ export type EndpointHandler<E extends AnyEndpoint> = RouteHandlerMethod<
 /** What a route adds to its row. */
 export type EndpointOptions = Pick<RouteShorthandOptions, 'preHandler' | 'config' | 'compress'>
 
-/** Registers the row's route under the plugin's prefix, with the row's method and schemas. */
+/** Registers the row's route under the plugin's prefix, with the row's method and schemas; an upload's in a scope that parses multipart. */
 export function serve<E extends AnyEndpoint>(app: TypeboxApp, endpoint: E, options: EndpointOptions, handler: EndpointHandler<E>): void {
   const schemas = schemasByPath.get(endpoint.path)
   if (!schemas || !endpoint.path.startsWith(`${app.prefix}/`)) throw new Error(`${endpoint.path} cannot be served under "${app.prefix}"`)
-  app.route({
+  const route = {
     ...options,
     // A GET has no body to decompress.
-    ...(endpoint.method === 'GET' && { decompress: false }),
+    ...(endpoint.method === 'GET' && { decompress: false as const }),
     config: { ...options.config, ...(schemas.changesState && { changesState: true }) },
     method: endpoint.method,
     url: endpoint.path.slice(app.prefix.length),
     schema: { ...(schemas.query && { querystring: schemas.query }), ...(schemas.body && { body: schemas.body }), response: schemas.responses },
     handler: handler as RouteHandlerMethod,
+  }
+  if (endpoint.form !== 'multipart') {
+    app.route(route)
+    return
+  }
+  void app.register(async (scope) => {
+    await acceptMultipart(scope)
+    scope.route(route)
   })
 }
 

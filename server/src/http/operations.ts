@@ -111,17 +111,17 @@ export function installOperations(app: FastifyInstance): void {
   app.decorate('prepared', false)
   // Before every route, so that each is counted.
   const answers = metrics ? countAnswers(app) : null
-  // A callback hook, not an async one: every request passes here.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.requestChecks.push((request, reply) => {
     const { url } = request
     const queryAt = url.indexOf('?')
     if (OPERATIONS_PATHS.has(queryAt < 0 ? url : url.slice(0, queryAt))) {
-      if (mayAsk(request, operationsToken)) done()
-      else reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: CROSS_SITE_REFUSAL })
-      return
+      if (mayAsk(request, operationsToken)) return
+      reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: CROSS_SITE_REFUSAL })
+      return 'answered'
     }
-    if (app.prepared) done()
-    else reply.code(503).header('Retry-After', '5').send({ message: STARTING })
+    if (app.prepared) return
+    reply.code(503).header('Retry-After', '5').send({ message: STARTING })
+    return 'answered'
   })
   const noStore = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store')
 

@@ -50,8 +50,7 @@ function refererFromApp(request: FastifyRequest): boolean {
  * A sibling subdomain is same-site, not the app, and is refused like any other site.
  */
 export function installOriginGuard(app: FastifyInstance): void {
-  // A callback hook, not an async one: every request passes here, and most pass straight through.
-  app.addHook('onRequest', (request, reply, done) => {
+  app.requestChecks.push((request, reply) => {
     const origin = request.headers.origin
     const fromAllowedApp = origin !== undefined && isAllowedOrigin(request, origin)
     if (fromAllowedApp) {
@@ -62,15 +61,15 @@ export function installOriginGuard(app: FastifyInstance): void {
         reply.header('Access-Control-Allow-Methods', 'GET, POST')
         reply.header('Access-Control-Allow-Headers', 'Content-Type')
         reply.code(204).send()
-        return
+        return 'answered'
       }
     }
     const { url } = request
-    if (!url.startsWith('/rest/')) return done()
+    if (!url.startsWith('/rest/')) return
     // HEAD would run the GET handler, and most actions are GETs.
     if (request.method === 'HEAD') {
       reply.code(405).header('Allow', 'GET, POST').send()
-      return
+      return 'answered'
     }
     const site = request.headers['sec-fetch-site']
     const mode = request.headers['sec-fetch-mode']
@@ -78,7 +77,7 @@ export function installOriginGuard(app: FastifyInstance): void {
     if (PAGE_PATHS.has(queryAt < 0 ? url : url.slice(0, queryAt))) {
       // Pages are opened by the app's own window, never posted to from elsewhere.
       if ((site === 'cross-site' || site === 'same-site') && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)
-      return done()
+      return
     }
     if (mode === 'navigate') refuse(CROSS_SITE_REFUSAL)
     // Browsers that send Sec-Fetch-Site say exactly where a request comes from; others are judged by Origin.
@@ -86,6 +85,5 @@ export function installOriginGuard(app: FastifyInstance): void {
     if (origin !== undefined && origin !== ownOrigin(request) && !fromAllowedApp) refuse(CROSS_SITE_REFUSAL)
     // An action must show where it comes from: same-origin fetch metadata, an Origin, or else a Referer.
     if (site === undefined && origin === undefined && request.routeOptions.config.changesState && !refererFromApp(request)) refuse(CROSS_SITE_REFUSAL)
-    done()
   })
 }

@@ -47,6 +47,14 @@ export function refuseIfSuspended(user: Pick<User, 'suspendedUntil'>, timeZone: 
   if (user.suspendedUntil !== null && user.suspendedUntil > now) refuse(suspendedText(user.suspendedUntil, timeZone))
 }
 
+/** The named cookie, read only from a request that carries cookies at all: most carry none. */
+export function cookieOf(request: FastifyRequest, name: string): string | undefined {
+  const header = request.headers.cookie
+  if (header === undefined) return undefined
+  request.cookies ??= request.server.parseCookie(header)
+  return request.cookies[name] || undefined
+}
+
 /** Loads the session and its user for every request that carries the cookie. */
 export function installSessions(app: FastifyInstance): void {
   const shared = sharedByProcesses(app.db)
@@ -100,11 +108,9 @@ export function installSessions(app: FastifyInstance): void {
       }
     }
   }
-  // A callback hook, not an async one: a visitor's request, without the cookie, passes straight through.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const id = request.cookies[SESSION_COOKIE]
-    if (!id || id.length > 128) return done()
-    readSession(request, id).then(() => done(), done)
+  app.requestChecks.push((request) => {
+    const id = cookieOf(request, SESSION_COOKIE)
+    if (id !== undefined && id.length <= 128) return readSession(request, id)
   })
 }
 

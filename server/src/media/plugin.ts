@@ -6,10 +6,13 @@ import { emptyIncoming, ensureMediaDirs, FIXED_MEDIA_DIR } from './storage.js'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** Multipart uploads and the "/media/" files: uploads under img/ and video/, the fixed pictures beside them. */
-export async function installMedia(app: FastifyInstance): Promise<void> {
-  const { maxPictureBytes, maxVideoBytes } = app.settings
-  await app.register(fastifyMultipart, {
+/**
+ * The multipart parser, for the scope of one upload route: its hooks (a listener on every answer, a
+ * clean-up after it) would otherwise run at every request of the service.
+ */
+export async function acceptMultipart(scope: FastifyInstance): Promise<void> {
+  const { maxPictureBytes, maxVideoBytes } = scope.settings
+  await scope.register(fastifyMultipart, {
     // Oversize files are cut off and reported by the upload reader itself, in the app's words.
     throwFileSizeLimit: false,
     limits: {
@@ -21,7 +24,10 @@ export async function installMedia(app: FastifyInstance): Promise<void> {
       parts: 30,
     },
   })
+}
 
+/** The "/media/" files: uploads under img/ and video/, the fixed pictures beside them. */
+export async function installMedia(app: FastifyInstance): Promise<void> {
   emptyIncoming(ensureMediaDirs(app.settings))
   // Stored files never change: each upload gets a new random name.
   await app.mediaStore.serve(app)

@@ -9,6 +9,7 @@ import { ok } from '../http/envelope.js'
 import { createService } from '../service.js'
 import { loadSettings, type Settings } from '../settings.js'
 import { Client } from '../test/helper.js'
+import { acceptMultipart } from './plugin.js'
 import { mediaDirs } from './storage.js'
 import { receiveUpload, type ReceivedUpload } from './uploads.js'
 
@@ -27,12 +28,15 @@ beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellacor-upload-'))
   settings = { ...loadSettings({ DATA_DIR: dataDir }), seedDemo: false, appDir: '', rateLimits: false, maxPictureBytes: PICTURE_LIMIT, maxVideoBytes: VIDEO_LIMIT }
   app = await createService(settings, false)
-  app.post('/rest/probe/picture', async (request) => ok(await receiveUpload(request, { accept: 'picture' })))
-  app.post('/rest/probe/media', async (request) => ok(await receiveUpload(request, { accept: 'media' })))
-  app.post('/rest/probe/cutOff', async (request) => {
-    const reading = receiveUpload(request, { accept: 'picture' })
-    cutOff.push(reading.catch(() => undefined))
-    return ok(await reading)
+  await app.register(async (uploads) => {
+    await acceptMultipart(uploads)
+    uploads.post('/rest/probe/picture', async (request) => ok(await receiveUpload(request, { accept: 'picture' })))
+    uploads.post('/rest/probe/media', async (request) => ok(await receiveUpload(request, { accept: 'media' })))
+    uploads.post('/rest/probe/cutOff', async (request) => {
+      const reading = receiveUpload(request, { accept: 'picture' })
+      cutOff.push(reading.catch(() => undefined))
+      return ok(await reading)
+    })
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
