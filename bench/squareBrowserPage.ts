@@ -10,18 +10,24 @@ declare global {
 }
 
 /**
- * Runs before the document is parsed: resolves `benchFirstCard` in the first frame that shows an
- * element matching `selector`, or refuses after `timeoutMs`. One look per frame costs the page
- * next to nothing, where watching every change of the document would slow its start.
+ * Runs before the document is parsed: resolves `benchFirstCard` in the first frame that shows a
+ * whole element matching `selector`, or refuses after `timeoutMs`. A page that arrives in pieces
+ * shows a card's empty frame before its text has come, so a card counts once the parser has gone
+ * past it: something follows it or one of its ancestors, or the document is parsed. One look per
+ * frame costs the page next to nothing, where watching every change of the document would slow its
+ * start.
  */
 export function watchFirstCard({ selector, timeoutMs }: { selector: string; timeoutMs: number }): void {
   window.benchFirstCard = (async () => {
     const deadline = performance.now() + timeoutMs
     for (;;) {
       await new Promise((resolve) => requestAnimationFrame(resolve))
-      const box = document.querySelector(selector)?.getBoundingClientRect()
-      if (box !== undefined && box.width > 0 && box.height > 0) return performance.now()
-      if (performance.now() > deadline) throw new Error(`no visible ${selector} within ${timeoutMs} ms`)
+      const card = document.querySelector(selector)
+      let whole = document.readyState !== 'loading'
+      for (let node: Node | null = card; !whole && node !== null && node !== document.body; node = node.parentNode) whole = node.nextSibling !== null
+      const box = card?.getBoundingClientRect()
+      if (whole && box !== undefined && box.width > 0 && box.height > 0) return performance.now()
+      if (performance.now() > deadline) throw new Error(`no whole visible ${selector} within ${timeoutMs} ms`)
     }
   })()
 }
