@@ -98,8 +98,9 @@ describe('the square drawn into "/"', () => {
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],
+    ['gzip, br;q=0', 'gzip'],
     ['identity', null],
-  ])('is sent compressed as %s accepts', async (accepted, encoding) => {
+  ])('is sent compressed as "%s" accepts', async (accepted, encoding) => {
     const response = await fetch(`${service.baseUrl}/`, { headers: { 'accept-encoding': accepted } })
     expect(response.headers.get('content-encoding')).toBe(encoding)
     expect(response.headers.get('vary')).toContain('Accept-Encoding')

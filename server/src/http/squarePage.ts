@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ENDPOINTS } from '../../../contract/endpoints.js'
 import type { FeedItem } from '../../../contract/posts.js'
 import { publicAddressOf } from '../media/publicAddress.js'
+import { acceptedEncoding } from './compression.js'
 
 type RenderSquare = (firstPage: FeedItem[]) => Promise<string>
 
@@ -124,11 +125,11 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
     }
   }
 
-  function send(reply: FastifyReply, accepted: string, page: KeptPage) {
+  function send(request: FastifyRequest, reply: FastifyReply, page: KeptPage) {
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('X-Content-Type-Options', 'nosniff')
-    if (/\bbr\b/.test(accepted)) return reply.header('Content-Encoding', 'br').send(page.br)
-    if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(page.gzip)
-    return reply.send(page.plain)
+    const encoding = acceptedEncoding(request)
+    if (encoding === null) return reply.send(page.plain)
+    return reply.header('Content-Encoding', encoding).send(encoding === 'br' ? page.br : page.gzip)
   }
 
   // Without its first page drawn the page still starts the app, which loads the list itself.
@@ -138,7 +139,7 @@ export async function installSquarePage(app: FastifyInstance, indexFile: string)
       request.log.error({ err: error }, 'the square could not be drawn on the server')
       return bare
     })
-    return send(reply, String(request.headers['accept-encoding'] ?? ''), page)
+    return send(request, reply, page)
   })
   return true
 }
