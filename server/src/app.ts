@@ -10,7 +10,7 @@ import { installEndpoints } from './http/endpointTable.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOperations } from './http/operations.js'
 import { installOriginGuard } from './http/origin.js'
-import { installRequestChecks } from './http/requestChecks.js'
+import { installRequestChecks, pathOf } from './http/requestChecks.js'
 import { requestLogOf } from './http/requestLog.js'
 import { installSessions } from './http/session.js'
 import { loadAcademicAdapter } from './edu/academic.js'
@@ -37,7 +37,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   const { timeouts } = settings
   const app: FastifyInstance = Fastify({
     // Cookies, bodies and query texts never reach the log.
-    logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }) } } : false,
+    logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } } : false,
     logController: requestLogOf(settings),
     // Only the named proxies may tell the client's address and scheme; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,

@@ -47,7 +47,7 @@ export function acceptedEncoding(request: FastifyRequest): Encoding | null {
   return encoding
 }
 
-export function encode(body: Buffer, encoding: Encoding): Buffer {
+function encode(body: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI_OPTIONS) : zlib.gzipSync(body, GZIP_OPTIONS)
 }
 

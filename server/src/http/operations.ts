@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunc
 import { Counter, Gauge, Registry } from 'prom-client'
 import { connectionPool, pingDatabase } from '../db/dialect.js'
 import { CROSS_SITE_REFUSAL } from './origin.js'
+import { pathOf } from './requestChecks.js'
 import { RequestFigures, type RouteFigures } from './requestFigures.js'
 
 export const STARTING = '服务启动中，请稍后再试'
@@ -112,9 +113,7 @@ export function installOperations(app: FastifyInstance): void {
   // Before every route, so that each is counted.
   const answers = metrics ? countAnswers(app) : null
   app.requestChecks.push((request, reply) => {
-    const { url } = request
-    const queryAt = url.indexOf('?')
-    if (OPERATIONS_PATHS.has(queryAt < 0 ? url : url.slice(0, queryAt))) {
+    if (OPERATIONS_PATHS.has(pathOf(request.url))) {
       if (mayAsk(request, operationsToken)) return
       reply.code(401).header('WWW-Authenticate', 'Bearer').send({ message: CROSS_SITE_REFUSAL })
       return 'answered'

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { PAY_PAGES } from '../../../contract/endpoints.js'
 import { refuse } from './envelope.js'
+import { pathOf } from './requestChecks.js'
 
 export const CROSS_SITE_REFUSAL = '非法请求'
 
@@ -73,8 +74,7 @@ export function installOriginGuard(app: FastifyInstance): void {
     }
     const site = request.headers['sec-fetch-site']
     const mode = request.headers['sec-fetch-mode']
-    const queryAt = url.indexOf('?')
-    if (PAGE_PATHS.has(queryAt < 0 ? url : url.slice(0, queryAt))) {
+    if (PAGE_PATHS.has(pathOf(url))) {
       // Pages are opened by the app's own window, never posted to from elsewhere.
       if ((site === 'cross-site' || site === 'same-site') && request.method !== 'GET') refuse(CROSS_SITE_REFUSAL)
       return

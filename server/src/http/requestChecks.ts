@@ -6,6 +6,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  */
 export type RequestCheck = (request: FastifyRequest, reply: FastifyReply) => 'answered' | Promise<void> | void
 
+/** A request's path without its query. */
+export function pathOf(url: string): string {
+  const queryAt = url.indexOf('?')
+  return queryAt < 0 ? url : url.slice(0, queryAt)
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Run in the order added, before every route. */

@@ -2,14 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { feedChangesOf, sharedByProcesses } from '../db/dialect.js'
 import { freshRead } from '../http/freshRead.js'
 
+const CAUGHT_UP = Promise.resolve()
+
 /**
  * A write of posts, comments or likes empties this process's feed cache and is counted before its
  * answer goes out. Where several processes share the database, each reads the count before serving a
  * kept page (`catchUpFeeds`) and empties its cache when another process's write came since: an
  * acknowledged write is in every process's next page.
  */
-const CAUGHT_UP = Promise.resolve()
-
 export async function installFeedSignal(app: FastifyInstance): Promise<void> {
   const changes = feedChangesOf(app.db)
   // The latest write this process's cache already reflects.
