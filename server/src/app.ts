@@ -6,7 +6,9 @@ import { installAppFiles } from './http/appFiles.js'
 import { installBodyRate } from './http/bodyRate.js'
 import { installConsole } from './console/plugin.js'
 import { installCompression } from './http/compression.js'
+import { sharedByProcesses } from './db/dialect.js'
 import { installEndpoints } from './http/endpointTable.js'
+import { KeptVisitorPages, serverWithKeptPages } from './http/keptVisitorPages.js'
 import { answerClientError, answerFrameworkError, installErrorHandling } from './http/errors.js'
 import { installOperations } from './http/operations.js'
 import { installOriginGuard } from './http/origin.js'
@@ -35,17 +37,15 @@ export interface AppDeps {
 
 export async function buildApp({ settings, db, mediaStore, logger = true }: AppDeps): Promise<FastifyInstance> {
   const { timeouts } = settings
+  // A lone process's cache is always current; every request logged means none may skip Fastify.
+  const keptVisitorPages = new KeptVisitorPages(!sharedByProcesses(db) && settings.requestLog !== 'all', settings.publicAddress)
   const app: FastifyInstance = Fastify({
+    serverFactory: serverWithKeptPages(keptVisitorPages, timeouts),
     // Cookies, bodies and query texts never reach the log.
     logger: logger ? { serializers: { req: (req: FastifyRequest) => ({ method: req.method, url: pathOf(req.url) }) } } : false,
     logController: requestLogOf(settings),
     // Only the named proxies may tell the client's address and scheme; anyone else could forge them.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
-    // Slow senders must not hold connections open for good.
-    connectionTimeout: timeouts.idleMs,
-    keepAliveTimeout: timeouts.keepAliveMs,
-    requestTimeout: timeouts.requestMs,
-    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: true, allErrors: false } },
@@ -66,6 +66,8 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   // - every request passes one list of checks, run in the order they are added below (a hook each
   //   would cost as much as the checks): the operations endpoints' check comes first, since until the
   //   database is migrated nothing else may run, and their request counts cover every route added after;
+  // - the kept visitor pages, answered in front of the router, take the open routes added after them,
+  //   each with its request counts;
   // - the cookie plugin comes before the sessions, which read the cookie through it;
   // - compression comes before the routes and the app's files, whose answers it compresses;
   // - the origin guard comes before the sessions, so a forged request is refused before its session is read;
@@ -77,6 +79,7 @@ export async function buildApp({ settings, db, mediaStore, logger = true }: AppD
   installErrorHandling(app)
   installRequestChecks(app)
   installOperations(app)
+  keptVisitorPages.install(app)
   installBodyRate(app)
   // Cookies are read where a session is looked for, not parsed for every request.
   await app.register(fastifyCookie, { hook: false })

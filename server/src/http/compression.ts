@@ -36,7 +36,11 @@ const MAX_HEADERS_WEIGHED = 64
 
 /** The encoding of ours the client prefers, q-values honoured; null for none. */
 export function acceptedEncoding(request: FastifyRequest): Encoding | null {
-  const header = request.headers['accept-encoding']
+  return encodingAcceptedBy(request.headers['accept-encoding'])
+}
+
+/** The encoding of ours an Accept-Encoding header prefers; null for none or no header. */
+export function encodingAcceptedBy(header: string | undefined): Encoding | null {
   if (header === undefined) return null
   let encoding = weighed.get(header)
   if (encoding === undefined) {

@@ -17,6 +17,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** False until the database is migrated (and seeded): until then only `/healthz` and `/readyz` answer. */
     prepared: boolean
+    /** Answers counted by route; null where metrics are off. */
+    requestFigures: RequestFigures | null
   }
 }
 
@@ -112,6 +114,7 @@ export function installOperations(app: FastifyInstance): void {
   app.decorate('prepared', false)
   // Before every route, so that each is counted.
   const answers = metrics ? countAnswers(app) : null
+  app.decorate('requestFigures', answers)
   app.requestChecks.push((request, reply) => {
     if (OPERATIONS_PATHS.has(pathOf(request.url))) {
       if (mayAsk(request, operationsToken)) return

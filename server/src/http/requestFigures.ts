@@ -57,11 +57,12 @@ export class RouteFigures {
  * labels at every request, a good share of a kept page's cost.
  */
 export class RequestFigures {
-  readonly #routes: RouteFigures[] = []
+  readonly #routes = new Map<string, RouteFigures>()
 
+  /** The figures of a route by its pattern, made at the first ask. */
   forRoute(route: string): RouteFigures {
-    const figures = new RouteFigures(route)
-    this.#routes.push(figures)
+    let figures = this.#routes.get(route)
+    if (figures === undefined) this.#routes.set(route, (figures = new RouteFigures(route)))
     return figures
   }
 
@@ -69,10 +70,10 @@ export class RequestFigures {
     return [
       `# HELP ${REQUESTS} Requests answered, by route and status.`,
       `# TYPE ${REQUESTS} counter`,
-      ...this.#routes.flatMap((figures) => figures.countLines()),
+      ...[...this.#routes.values()].flatMap((figures) => figures.countLines()),
       `# HELP ${DURATIONS} Time from a request's arrival to its answer, by route.`,
       `# TYPE ${DURATIONS} histogram`,
-      ...this.#routes.flatMap((figures) => figures.durationLines()),
+      ...[...this.#routes.values()].flatMap((figures) => figures.durationLines()),
       '',
     ].join('\n')
   }

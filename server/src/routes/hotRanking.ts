@@ -18,9 +18,16 @@ export class HotRanking {
 
   constructor(private readonly rank: (now: number) => Promise<number[]>) {}
 
-  async ids(now = Date.now()): Promise<HotIds> {
+  /** The ranking, while it is recent enough to serve without ranking again. */
+  fresh(now = Date.now()): HotIds | null {
     const current = this.#current
-    if (current && now - current.rankedAt < HOT_RANKED_FOR_MS) return current
+    return current && now - current.rankedAt < HOT_RANKED_FOR_MS ? current : null
+  }
+
+  async ids(now = Date.now()): Promise<HotIds> {
+    const fresh = this.fresh(now)
+    if (fresh) return fresh
+    const current = this.#current
     if (this.#ranking) return current ?? this.#ranking
     this.#ranking = this.rank(now)
       .then((ids) => (this.#current = { ids, rankedAt: now }))

@@ -132,8 +132,11 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     const preHandler = feed.signedIn ? requireUser : []
     // The open feeds need only the viewer's id, for their likes.
     const viewerOnly = !feed.signedIn
-    serve(app, feed.first, { preHandler, config: { viewerOnly }, compress: false }, async (request, reply) => {
-      return sendPage(request, reply, feed.first.path, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
+    const route = feed.first.path
+    // The first page as a visitor asks for it, where it is kept.
+    const visitorPage = feed.signedIn ? undefined : (base: string) => cache.get(pageKey({ route, viewerId: null, beginId: null, text: null, base }))?.visitor
+    serve(app, feed.first, { preHandler, config: { viewerOnly, visitorPage }, compress: false }, async (request, reply) => {
+      return sendPage(request, reply, route, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
     serve(app, feed.search, { preHandler, config: { viewerOnly, readLimit: 'search' }, compress: false }, async (request, reply) => {
       const page = { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: request.query.content?.trim() || null }
@@ -141,7 +144,13 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  serve(app, rows.getHotByLimit, { config: { viewerOnly: true }, compress: false }, async (request, reply) => {
+  const hotKey = (rankedAt: number, base: string) => pageKey({ route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null, base })
+  // Only while the ranking is fresh: a new one is made on the way through Fastify.
+  const hotVisitorPage = (base: string) => {
+    const ranking = hotRanking.fresh()
+    return ranking === null ? undefined : cache.get(hotKey(ranking.rankedAt, base))?.visitor
+  }
+  serve(app, rows.getHotByLimit, { config: { viewerOnly: true, visitorPage: hotVisitorPage }, compress: false }, async (request, reply) => {
     const { ids, rankedAt } = await hotRanking.ids()
     // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
     return sendShared(request, reply, { route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
