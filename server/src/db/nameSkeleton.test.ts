@@ -38,3 +38,23 @@ describe('the migration that adds skeletons', () => {
     }
   })
 })
+
+describe('the migration that claims skeletons', () => {
+  it('keeps names that already looked alike, the oldest holding the claim', async () => {
+    const { db } = openSqlite(':memory:')
+    try {
+      await new Migrator({ db, provider: { getMigrations: async () => migrations } }).migrateTo('018_session_end_count')
+      const users = ['Li华', 'ＬＩ华', '小明'].map((username) => ({ username, nameSkeleton: nameSkeleton(username), passwordHash: '-', createdAt: 0 }))
+      await db.insertInto('user').values(users).execute()
+      await migrateToLatest(db)
+      const rows = await db.selectFrom('user').select(['username', 'skeletonClaim']).orderBy('id').execute()
+      expect(rows).toEqual([
+        { username: 'Li华', skeletonClaim: nameSkeleton('li华') },
+        { username: 'ＬＩ华', skeletonClaim: null },
+        { username: '小明', skeletonClaim: '小明' },
+      ])
+    } finally {
+      await db.destroy()
+    }
+  })
+})

@@ -6,6 +6,8 @@ export interface UserTable {
   username: string
   /** What the name looks like (`nameSkeleton`): no two users' names should share one. */
   nameSkeleton: string
+  /** The skeleton again, unique: null only for the younger of names that shared one before it was claimed. */
+  skeletonClaim: string | null
   passwordHash: string
   /** 1 not certified, 2 certified, 3 member, 4 certified with a blue mark. */
   status: Generated<number>

@@ -71,20 +71,22 @@ export interface NewAccount {
   deadlineTime?: number | null
 }
 
-/** Adds the account; undefined when the name is taken. */
+/** Adds the account; undefined when the name, or a name it looks like, is taken. */
 export async function addUser(db: Db, account: NewAccount): Promise<number | undefined> {
+  const skeleton = nameSkeleton(account.username)
   const row = await db
     .insertInto('user')
     .values({
       username: account.username,
-      nameSkeleton: nameSkeleton(account.username),
+      nameSkeleton: skeleton,
+      skeletonClaim: skeleton,
       passwordHash: account.passwordHash,
       status: account.status ?? STATUS_NOT_CERTIFIED,
       stuId: account.stuId ?? null,
       deadlineTime: account.deadlineTime ?? null,
       createdAt: Date.now(),
     })
-    .onConflict((conflict) => conflict.column('username').doNothing())
+    .onConflict((conflict) => conflict.doNothing())
     .returning('id')
     .executeTakeFirst()
   return row?.id
@@ -106,7 +108,7 @@ export async function setAvatar(db: Db, id: number, remark: string): Promise<voi
   await db.updateTable('user').set({ remark }).where('id', '=', id).execute()
 }
 
-export type RenameResult = 'renamed' | 'taken' | 'used'
+export type RenameResult = 'renamed' | 'taken' | 'lookAlike' | 'used'
 
 /**
  * Renames the user. `spendChange` uses up the one change of a non-member (`renameUsed` 0 becomes 1),
@@ -115,15 +117,17 @@ export type RenameResult = 'renamed' | 'taken' | 'used'
 export async function renameUser(db: Db, id: number, username: string, spendChange: boolean): Promise<RenameResult> {
   const taken = await db.selectFrom('user').select('id').where('username', '=', username).where('id', '!=', id).executeTakeFirst()
   if (taken) return 'taken'
-  const renamed = { username, nameSkeleton: nameSkeleton(username) }
+  const skeleton = nameSkeleton(username)
+  const renamed = { username, nameSkeleton: skeleton, skeletonClaim: skeleton }
   let query = db.updateTable('user').set(spendChange ? { ...renamed, renameUsed: 1 } : renamed).where('id', '=', id)
   if (spendChange) query = query.where('renameUsed', '=', 0)
   try {
     const result = await query.executeTakeFirst()
     return result.numUpdatedRows > 0n ? 'renamed' : 'used'
   } catch (error) {
-    // Another request took the name between the check and the update.
+    // Another request took the name, or a look-alike of it, between the check and the update.
     if (await findUserByName(db, username)) return 'taken'
+    if (await lookAlikeOf(db, username, id)) return 'lookAlike'
     throw error
   }
 }

@@ -2,7 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addAcademicStudent } from '../db/academicRoster.js'
 import type { SessionUser } from '../../../contract/users.js'
-import { findUserByName } from '../db/users.js'
+import { addUser, findUserByName, renameUser } from '../db/users.js'
 import { hashPassword } from '../http/password.js'
 import { seedDemoData } from '../seed/index.js'
 import { startTestService, TEST_CAPTCHA, withTestService, type Client, type TestService } from '../test/helper.js'
@@ -105,6 +105,25 @@ describe('registration and sign-in', () => {
     ])('$case: $message', async ({ username, message }) => {
       expect((await register(service.client(), username)).body).toEqual({ message })
       expect(await findUserByName(service.app.db, username.normalize('NFKC'))).toEqual(message === 'ok' ? expect.anything() : undefined)
+    })
+
+    it('two look-alike names registered at once: one is refused', async () => {
+      // A pair at a time, each request checking before the other has written.
+      for (const [first, second] of [['Zhao', 'ＺＨＡＯ'], ['王五', '王五\u0301'], ['Wang', 'ＷＡＮＧ']] as const) {
+        const messages = await Promise.all([first, second].map(async (name) => (await register(service.client(), name)).body.message))
+        expect(messages.filter((message) => message === 'ok'), `${first} ${second}`).toHaveLength(1)
+        expect(messages.filter((message) => message !== 'ok')).toEqual(['用户名与已有用户过于相似，请换一个'])
+      }
+    })
+
+    it('are never stored twice, also by a write that comes after another\'s check', async () => {
+      const db = service.app.db
+      const holder = await addUser(db, { username: 'Zhao丙', passwordHash: 'x' })
+      const other = await addUser(db, { username: '别的名字丙', passwordHash: 'x' })
+      expect(await addUser(db, { username: 'ZHAO丙', passwordHash: 'x' })).toBeUndefined()
+      expect(await renameUser(db, other!, 'ZHAO丙', false)).toBe('lookAlike')
+      // The holder's own skeleton stays theirs.
+      expect(await renameUser(db, holder!, 'ZHAO丙', false)).toBe('renamed')
     })
   })
 

@@ -17,6 +17,7 @@ import * as feedChangeCount from './015_feed_change_count.js'
 import * as operatorConsole from './016_console.js'
 import * as charSearch from './017_char_search.js'
 import * as sessionEndCount from './018_session_end_count.js'
+import * as nameClaims from './019_name_claims.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '016_console': operatorConsole,
   '017_char_search': charSearch,
   '018_session_end_count': sessionEndCount,
+  '019_name_claims': nameClaims,
 }

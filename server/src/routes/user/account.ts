@@ -52,7 +52,11 @@ const account: FastifyPluginAsyncTypebox = async (app) => {
       if (password !== confirm) refuse(PASSWORDS_DIFFER)
       await refuseLookAlike(app.db, username, null)
       const id = await addUser(app.db, { username, passwordHash: await hashPassword(password, app.settings.scryptCost) })
-      if (id === undefined) refuse(USERNAME_TAKEN)
+      if (id === undefined) {
+        // A look-alike may have come in since the check.
+        await refuseLookAlike(app.db, username, null)
+        refuse(USERNAME_TAKEN)
+      }
       return ok()
     },
   )

@@ -12,7 +12,7 @@ import { addressKey, RateLimiter } from '../../http/rateLimit.js'
 import { currentUser, requireUser } from '../../http/session.js'
 import { receiveUpload } from '../../media/uploads.js'
 import { WRONG_CAPTCHA } from './account.js'
-import { checkUsername, normalUsername, refuseLookAlike, USERNAME_TAKEN } from './credentials.js'
+import { checkUsername, normalUsername, refuseLookAlike, USERNAME_LOOK_ALIKE, USERNAME_TAKEN } from './credentials.js'
 
 export const RENAME_USED = '普通用户只能修改一次用户名，会员可无限次修改'
 export const SEX_INVALID = '性别只能选择女或男'
@@ -63,6 +63,7 @@ const profile: FastifyPluginAsyncTypebox = async (app) => {
       await refuseLookAlike(app.db, username, me.id)
       const result = await renameUser(app.db, me.id, username, !isMember)
       if (result === 'taken') refuse(USERNAME_TAKEN)
+      if (result === 'lookAlike') refuse(USERNAME_LOOK_ALIKE)
       if (result === 'used') refuse(RENAME_USED)
       return ok()
     },
