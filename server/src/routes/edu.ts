@@ -23,7 +23,7 @@ const edu: FastifyPluginAsyncTypebox = async (app) => {
   /** The bound student number and its password, or the refusal that sends the app to the binding screen. */
   async function boundAccount(user: { id: number; stuId: string | null }): Promise<{ stuId: string; password: string }> {
     const binding = (await findBinding(app.db, user.id)) ?? refuse(NOT_BOUND)
-    // A binding to another number than the certified one (bindings once took any number) opens no records.
+    // Only the certified number opens records.
     if (binding.stuId !== user.stuId) refuse(BINDING_EXPIRED)
     try {
       return { stuId: binding.stuId, password: unseal(key, binding.passwordSealed) }

@@ -18,6 +18,7 @@ import * as operatorConsole from './016_console.js'
 import * as charSearch from './017_char_search.js'
 import * as sessionEndCount from './018_session_end_count.js'
 import * as nameClaims from './019_name_claims.js'
+import * as foreignBindings from './020_foreign_bindings.js'
 
 // Numbered in the order they run; a new migration gets the next number.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '017_char_search': charSearch,
   '018_session_end_count': sessionEndCount,
   '019_name_claims': nameClaims,
+  '020_foreign_bindings': foreignBindings,
 }
