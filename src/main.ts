@@ -3,7 +3,8 @@ import { ENDPOINTS } from '../contract/endpoints'
 import { startEarly } from './service/client'
 import App from './shell/App.vue'
 import { navigation, prefetchRoutes } from './shell/navigation'
-import { hideSplashScreen, onDeviceReady } from './shell/platform'
+import { pressBackKey } from './shell/backKey'
+import { hideSplashScreen, listenForBackKey, onDeviceReady } from './shell/platform'
 import { afterServerFirstPage, removeServerFirstPage } from './shell/serverFirstPage'
 import './posts/picturePreview'
 import './shell/theme.css'
@@ -35,4 +36,7 @@ history.scrollRestoration = 'manual'
 // The root screen is made once, right away; device ready only hides the splash screen.
 createApp(App).use(navigation).mount('#app')
 
-onDeviceReady(() => void hideSplashScreen())
+onDeviceReady(() => {
+  void hideSplashScreen()
+  void listenForBackKey((leave) => pressBackKey(navigation, leave))
+})

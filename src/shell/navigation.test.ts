@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, onActivated, onDeactivated, ref } from 'vue'
 import { createMemoryHistory, useRoute, type RouteRecordRaw } from 'vue-router'
 import App from './App.vue'
+import { pressBackKey } from './backKey'
 import { chooseTransition, createNavigation, type Navigation } from './navigation'
 import { bottomSheet, closeAll, holdOutsideLayer, loading, openLayer, openLayers, tip } from './layer'
 import * as scrollMemory from './scrollMemory'
@@ -137,6 +138,47 @@ describe('navigation wiring', () => {
     expect(navigation.router.currentRoute.value.path).toBe('/')
     await go('/talks/1')
     expect(navigation.transitionName.value).toBe('slide-left')
+  })
+
+  describe("the phone's Back key", () => {
+    async function pressBack(): Promise<ReturnType<typeof vi.fn>> {
+      const leave = vi.fn()
+      pressBackKey(navigation, leave)
+      await settle()
+      return leave
+    }
+
+    it('closes the open dialog and stays on its screen', async () => {
+      await start('/')
+      await go('/mine')
+      openLayer({ content: '确定退出登录？', btn: ['确定', '取消'] })
+      expect(await pressBack()).not.toHaveBeenCalled()
+      expect(openLayers).toHaveLength(0)
+      expect(navigation.router.currentRoute.value.path).toBe('/mine')
+    })
+
+    it('steps back as the top bar does', async () => {
+      await start('/')
+      await go('/notify')
+      expect(await pressBack()).not.toHaveBeenCalled()
+      expect(navigation.router.currentRoute.value.path).toBe('/')
+    })
+
+    it.each([
+      { opened: '/talks/7', leaves: false, after: '/' },
+      { opened: '/', leaves: true, after: '/' },
+    ])('on $opened opened first, leaves the app: $leaves', async ({ opened, leaves, after }) => {
+      await start(opened, openedFirstHistory())
+      expect((await pressBack()).mock.calls.length > 0).toBe(leaves)
+      expect(navigation.router.currentRoute.value.path).toBe(after)
+    })
+
+    it('leaves the app on the square opened first, even with a dialog open only once it is closed', async () => {
+      await start('/', openedFirstHistory())
+      openLayer({ content: '说明', btn: '知道了' })
+      expect(await pressBack()).not.toHaveBeenCalled()
+      expect(await pressBack()).toHaveBeenCalledOnce()
+    })
   })
 
   it('keeps a kept screen with its state, while another screen starts afresh', async () => {

@@ -65,6 +65,8 @@ export function prefetchRoutes(router: Router, names: readonly string[]): void {
 export interface Navigation {
   router: Router
   goBack: () => void
+  /** On the square with no earlier entry of ours: a step back would leave the app. */
+  atStart: () => boolean
   /** Set by the back operation, consumed by the next route change. */
   readonly isBack: () => boolean
   transitionName: Ref<TransitionName>
@@ -113,12 +115,16 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
     closeLeftOpenLayers()
   })
 
+  function isFirstEntry(): boolean {
+    const state: unknown = history.state
+    return typeof state === 'object' && state !== null && 'back' in state && state.back === null
+  }
+
   function goBack(): void {
     isBack = true
     // A screen opened first (a shared link) has no earlier entry of ours: the step goes to the square
     // in its place rather than leaving the app's page.
-    const state: unknown = history.state
-    if (typeof state === 'object' && state !== null && 'back' in state && state.back === null) {
+    if (isFirstEntry()) {
       if (router.currentRoute.value.path === '/') isBack = false
       else void router.replace('/')
       return
@@ -129,6 +135,7 @@ export function createNavigation(history: RouterHistory, routeList: RouteRecordR
   const navigation: Navigation = {
     router,
     goBack,
+    atStart: () => isFirstEntry() && router.currentRoute.value.path === '/',
     isBack: () => isBack,
     transitionName,
     reshowing,

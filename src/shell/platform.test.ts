@@ -1,8 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { hideSplashScreen, onDeviceReady } from './platform'
+import { hideSplashScreen, listenForBackKey, onDeviceReady } from './platform'
 
 const hide = vi.hoisted(() => vi.fn(async () => undefined))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide } }))
+const backKey = vi.hoisted(() => ({ listeners: [] as (() => void)[], exitApp: vi.fn(async () => undefined) }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: vi.fn(async (event: string, listener: () => void) => {
+      if (event === 'backButton') backKey.listeners.push(listener)
+    }),
+    exitApp: backKey.exitApp,
+  },
+}))
 
 /** What Capacitor's bridge puts in the page: native inside the shell, not in Capacitor's web build. */
 function bridge(native: boolean): void {
@@ -12,6 +21,8 @@ function bridge(native: boolean): void {
 afterEach(() => {
   delete window.Capacitor
   hide.mockClear()
+  backKey.listeners.length = 0
+  backKey.exitApp.mockClear()
 })
 
 describe('platform', () => {
@@ -55,5 +66,16 @@ describe('platform', () => {
     bridge(true)
     await hideSplashScreen()
     expect(hide).toHaveBeenCalledOnce()
+  })
+
+  it('takes the Back key inside the shell only, each press told, leaving the app when asked to', async () => {
+    const press = vi.fn((leave: () => void) => leave())
+    await listenForBackKey(press)
+    expect(backKey.listeners).toHaveLength(0)
+    bridge(true)
+    await listenForBackKey(press)
+    backKey.listeners[0]!()
+    expect(press).toHaveBeenCalledOnce()
+    expect(backKey.exitApp).toHaveBeenCalledOnce()
   })
 })

@@ -28,6 +28,16 @@ export function onDeviceReady(handler: () => void): void {
   }, { once: true })
 }
 
+/**
+ * Takes the phone's Back key from the shell, which would otherwise close the app at once, on any screen
+ * and over any dialog. `press` is told each press and `leave` closes the app.
+ */
+export async function listenForBackKey(press: (leave: () => void) => void): Promise<void> {
+  if (!insideShell()) return
+  const { App } = await import('@capacitor/app')
+  await App.addListener('backButton', () => press(() => void App.exitApp()))
+}
+
 export async function hideSplashScreen(): Promise<void> {
   if (!insideShell()) return
   const { SplashScreen } = await import('@capacitor/splash-screen')
