@@ -12,6 +12,9 @@ const PREPARED_STATEMENTS = 500
 /**
  * The connection as Kysely sees it, with each statement prepared once: preparing costs as much
  * as running a small read. better-sqlite3 runs one statement at a time, so one copy each is enough.
+ * A transaction takes the write lock as it begins, waiting for it as any write does: begun as a read,
+ * it would fail at its first write once another process (the operators' command line) had committed
+ * since, where no waiting helps.
  */
 function withPreparedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
   const prepared = new Map<string, BetterSqlite3.Statement>()
@@ -20,7 +23,8 @@ function withPreparedStatements(raw: BetterSqlite3.Database): SqliteDatabase {
     get inTransaction() {
       return raw.inTransaction
     },
-    prepare(text: string) {
+    prepare(asked: string) {
+      const text = asked === 'begin' ? 'begin immediate' : asked
       let statement = prepared.get(text)
       if (statement) {
         // Least recently used last out.
