@@ -33,7 +33,7 @@ if (location.hash === '' || location.hash === '#/') {
 // Offsets are the scroll memory's to restore, not the browser's.
 history.scrollRestoration = 'manual'
 
-// The root screen is made once, right away; device ready only hides the splash screen.
+// The root screen is made once, right away; device ready hides the splash screen and takes the Back key.
 createApp(App).use(navigation).mount('#app')
 
 onDeviceReady(() => {

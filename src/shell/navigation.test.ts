@@ -173,7 +173,7 @@ describe('navigation wiring', () => {
       expect(navigation.router.currentRoute.value.path).toBe(after)
     })
 
-    it('leaves the app on the square opened first, even with a dialog open only once it is closed', async () => {
+    it('on the square opened first, closes an open dialog and leaves the app only at the next press', async () => {
       await start('/', openedFirstHistory())
       openLayer({ content: '说明', btn: '知道了' })
       expect(await pressBack()).not.toHaveBeenCalled()
