@@ -122,6 +122,9 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return sendJson(request, reply, viewerBody(page, viewerId, likedIds))
   }
 
+  /** The visitor's answer of a page `sendShared` keeps under `key`, while it is kept. */
+  const keptForVisitor = (key: Omit<PageKey, 'base'>, base: string) => cache.get(pageKey({ ...key, base }))?.visitor
+
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
     // Only the followed feed holds different posts for each viewer.
     const viewerId = page.scope.kind === 'follow' ? page.scope.followerId : null
@@ -134,7 +137,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     const viewerOnly = !feed.signedIn
     const route = feed.first.path
     // The first page as a visitor asks for it, where it is kept.
-    const visitorPage = feed.signedIn ? undefined : (base: string) => cache.get(pageKey({ route, viewerId: null, beginId: null, text: null, base }))?.visitor
+    const visitorPage = feed.signedIn ? undefined : (base: string) => keptForVisitor({ route, viewerId: null, beginId: null, text: null }, base)
     serve(app, feed.first, { preHandler, config: { viewerOnly, visitorPage }, compress: false }, async (request, reply) => {
       return sendPage(request, reply, route, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
@@ -144,16 +147,16 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  const hotKey = (rankedAt: number, base: string) => pageKey({ route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null, base })
+  // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
+  const hotPage = (rankedAt: number) => ({ route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null })
   // Only while the ranking is fresh: a new one is made on the way through Fastify.
   const hotVisitorPage = (base: string) => {
     const ranking = hotRanking.fresh()
-    return ranking === null ? undefined : cache.get(hotKey(ranking.rankedAt, base))?.visitor
+    return ranking === null ? undefined : keptForVisitor(hotPage(ranking.rankedAt), base)
   }
   serve(app, rows.getHotByLimit, { config: { viewerOnly: true, visitorPage: hotVisitorPage }, compress: false }, async (request, reply) => {
     const { ids, rankedAt } = await hotRanking.ids()
-    // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
-    return sendShared(request, reply, { route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
+    return sendShared(request, reply, hotPage(rankedAt), () => postsByIds(app.db, ids))
   })
 
   serve(app, rows.selectMaxId, {}, async () => ok(await newestPostId(app.db, { kind: 'square' })))
