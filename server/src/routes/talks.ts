@@ -122,8 +122,12 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     return sendJson(request, reply, viewerBody(page, viewerId, likedIds))
   }
 
-  /** The visitor's answer of a page `sendShared` keeps under `key`, while it is kept. */
-  const keptForVisitor = (key: Omit<PageKey, 'base'>, base: string) => cache.get(pageKey({ ...key, base }))?.visitor
+  /**
+   * The visitor's answer of a shared page `sendShared` keeps, while it is kept. Asked before the router
+   * at every visitor's request, so its key is written out: spread from another, it cost a tenth of the answer.
+   */
+  const keptForVisitor = (route: string, beginId: number | null, base: string) =>
+    cache.get(pageKey({ route, viewerId: null, beginId, text: null, base }))?.visitor
 
   async function sendPage(request: FastifyRequest, reply: FastifyReply, route: string, page: PageRequest) {
     // Only the followed feed holds different posts for each viewer.
@@ -137,7 +141,7 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     const viewerOnly = !feed.signedIn
     const route = feed.first.path
     // The first page as a visitor asks for it, where it is kept.
-    const visitorPage = feed.signedIn ? undefined : (base: string) => keptForVisitor({ route, viewerId: null, beginId: null, text: null }, base)
+    const visitorPage = feed.signedIn ? undefined : (base: string) => keptForVisitor(route, null, base)
     serve(app, feed.first, { preHandler, config: { viewerOnly, visitorPage }, compress: false }, async (request, reply) => {
       return sendPage(request, reply, route, { scope: feed.scope(request), beginId: request.query.beginId ?? null, text: null })
     })
@@ -147,16 +151,16 @@ const talks: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
-  const hotPage = (rankedAt: number) => ({ route: rows.getHotByLimit.path, viewerId: null, beginId: rankedAt, text: null })
+  const hot = rows.getHotByLimit.path
   // Only while the ranking is fresh: a new one is made on the way through Fastify.
   const hotVisitorPage = (base: string) => {
     const ranking = hotRanking.fresh()
-    return ranking === null ? undefined : keptForVisitor(hotPage(ranking.rankedAt), base)
+    return ranking === null ? undefined : keptForVisitor(hot, ranking.rankedAt, base)
   }
   serve(app, rows.getHotByLimit, { config: { viewerOnly: true, visitorPage: hotVisitorPage }, compress: false }, async (request, reply) => {
     const { ids, rankedAt } = await hotRanking.ids()
-    return sendShared(request, reply, hotPage(rankedAt), () => postsByIds(app.db, ids))
+    // The ranking's time keys the page, so a new ranking is never hidden behind a kept page of the old one.
+    return sendShared(request, reply, { route: hot, viewerId: null, beginId: rankedAt, text: null }, () => postsByIds(app.db, ids))
   })
 
   serve(app, rows.selectMaxId, {}, async () => ok(await newestPostId(app.db, { kind: 'square' })))
